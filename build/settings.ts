@@ -1,0 +1,17 @@
+// Build settings, read from the environment when the bundle is built.
+
+export interface BuildSettings {
+  agencyHost: string;
+}
+
+const HOST_PORT = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const agencyHost = env.AGENCY_HOST?.trim() || '127.0.0.1:8080';
+  if (!HOST_PORT.test(agencyHost)) {
+    throw new Error(
+      `AGENCY_HOST must be a host with an optional port, such as 127.0.0.1:8080 or app.example.com (got "${agencyHost}")`,
+    );
+  }
+  return { agencyHost };
+}

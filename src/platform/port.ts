@@ -1,0 +1,65 @@
+// The one seam between the app and whatever runs it (a phone's web view or a plain browser).
+// Everything the app needs from outside the page goes through this shape.
+
+export interface Position {
+  lng: number;
+  lat: number;
+}
+
+export interface PositionError {
+  code: number | string;
+  message: string;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+export interface StatusBar {
+  styleDefault(): Promise<void>;
+  /** Light text on a dark bar. */
+  styleLightContent(): Promise<void>;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(): Promise<void>;
+  disableScroll(): Promise<void>;
+}
+
+/** A synchronous string store that survives restarts. Calls may throw (full, or unavailable). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export type BrowserEvent = 'loadstart' | 'loadstop' | 'loaderror';
+
+export interface BrowserWindow {
+  on(event: BrowserEvent, listener: (url: string) => void): void;
+  show(): void;
+}
+
+export interface ImageLoader {
+  onLoad(listener: () => void): void;
+}
+
+export interface Platform {
+  /** Calls `handler` once, when the platform is ready; not tied to the page being ready. */
+  onReady(handler: () => void): void;
+  isIOS(): boolean;
+  /** Absent where the platform has no such facility. */
+  splash: SplashScreen | null;
+  statusBar: StatusBar | null;
+  keyboard: Keyboard | null;
+  /** Asks once for the current position, with no options. */
+  getCurrentPosition(
+    onSuccess: (position: Position) => void,
+    onError: (error: PositionError) => void,
+  ): void;
+  /** GET `url`; resolves with the body text of a 2xx answer, rejects otherwise. */
+  getText(url: string): Promise<string>;
+  store: KeyValueStore;
+  openBrowser(url: string, target: string, options: string): BrowserWindow;
+  prefetchImage(url: string): ImageLoader;
+  log(entry: string): void;
+}
