@@ -1,0 +1,72 @@
+// `npm test`: install what is missing (Chromium included), then every check and test.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumVersion, ensureChromium, ensureDependencies, root, run } from './setup.mjs';
+
+ensureDependencies();
+const chrome = ensureChromium();
+console.log(`Browser for end-to-end tests: ${chromiumVersion(chrome)}`);
+
+const reports = join(root, 'test-results', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+run('npx', ['biome', 'check', '.']);
+run('npx', ['tsc', '-p', '.']);
+
+const unit = spawnSync(
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(reports, 'unit.json')}`,
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
+
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+const e2e = spawnSync('npx', ['playwright', 'test'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    CHROME_PATH: chrome,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
+  },
+});
+
+/**
+ * @param {string} file
+ * @param {(report: any) => { passed: number, failed: number, skipped?: number }} read
+ */
+function counts(file, read) {
+  if (!existsSync(file)) return { passed: 0, failed: 1 };
+  try {
+    return read(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+const unitCounts = counts(join(reports, 'unit.json'), (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests,
+}));
+const e2eCounts = counts(join(reports, 'e2e.json'), (r) => ({
+  passed: r.stats.expected + r.stats.flaky,
+  failed: r.stats.unexpected,
+  skipped: r.stats.skipped,
+}));
+const ran = e2eCounts.passed + e2eCounts.failed;
+if (ran === 0) {
+  console.error('No end-to-end test ran.');
+}
+const passed = unitCounts.passed + e2eCounts.passed;
+const failed = unitCounts.failed + e2eCounts.failed;
+console.log(`unit: ${unitCounts.passed} passed, ${unitCounts.failed} failed`);
+console.log(`end-to-end: ${e2eCounts.passed} passed, ${e2eCounts.failed} failed`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(unit.status === 0 && e2e.status === 0 && ran > 0 ? 0 : 1);

@@ -1,0 +1,50 @@
+import { sanitizeFragment } from './fragments';
+import type { HomeContent } from './homeContent';
+import type { HomeScreen } from './homeScreen';
+import { buildList } from './listing/buildList';
+import type { PageState } from './pageState';
+
+/** A fragment key's new content: text is markup, null is empty, anything else leaves it be. */
+function fragment(doc: Document, value: unknown): DocumentFragment | undefined {
+  if (typeof value === 'string') return sanitizeFragment(value, doc);
+  if (value === null) return doc.createDocumentFragment();
+  return undefined;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * Applies one home answer. Everything is built first and put in place after, so a failure while
+ * building leaves the screen as it was rather than half replaced.
+ */
+export function applyHomeContent(
+  content: HomeContent,
+  doc: Document,
+  screen: HomeScreen,
+  state: PageState,
+  onArrival: () => void,
+): void {
+  const cominfo = text(content.cominfo);
+  const url = text(content.url);
+  const banner = fragment(doc, content.bannershow);
+  const guide = fragment(doc, content.articletxt);
+  const menu = fragment(doc, content.menuhtml);
+  const city = fragment(doc, content.city);
+  const sale = 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined;
+  const rent = 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined;
+
+  if (cominfo !== undefined) state.cominfo = cominfo;
+  if (url) state.siteBase = `http://${url}/`;
+  if (banner) screen.replaceBanner(banner);
+  if (guide) screen.replaceGuide(guide);
+  if (menu) screen.replaceMenu(menu);
+  if (city) screen.replaceCity(city);
+  if (sale) screen.replaceSaleList(sale);
+  if (rent) screen.replaceRentList(rent);
+  state.ajaxSuccess = true;
+  onArrival();
+}

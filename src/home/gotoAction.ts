@@ -1,0 +1,78 @@
+/** A tap action of a server fragment, reduced to the arguments of its `goto` call. */
+export interface GotoAction {
+  path: string;
+  target?: string;
+}
+
+const ESCAPES: Record<string, string> = {
+  n: '\n',
+  r: '\r',
+  t: '\t',
+  b: '\b',
+  f: '\f',
+  v: '\v',
+  '0': '\0',
+};
+
+/** Reads a quoted string literal at `at`; returns its value and the index after it. */
+function readLiteral(text: string, at: number): [string, number] | undefined {
+  const quote = text.charAt(at);
+  if (quote !== "'" && quote !== '"') return undefined;
+  let value = '';
+  let i = at + 1;
+  while (i < text.length) {
+    const ch = text.charAt(i);
+    if (ch === quote) return [value, i + 1];
+    if (ch === '\n' || ch === '\r') return undefined;
+    if (ch !== '\\') {
+      value += ch;
+      i++;
+      continue;
+    }
+    const next = text.charAt(i + 1);
+    const hex =
+      next === 'x' ? text.slice(i + 2, i + 4) : next === 'u' ? text.slice(i + 2, i + 6) : '';
+    if (hex) {
+      if (!/^[0-9A-Fa-f]+$/.test(hex) || hex.length !== (next === 'x' ? 2 : 4)) return undefined;
+      value += String.fromCharCode(Number.parseInt(hex, 16));
+      i += 2 + hex.length;
+    } else if (next === '' || /[1-9]/.test(next)) {
+      return undefined;
+    } else {
+      value += ESCAPES[next] ?? next;
+      i += 2;
+    }
+  }
+  return undefined;
+}
+
+const SCHEME = /^\s*javascript:/i;
+const CALL = /^\s*goto\s*\(\s*/;
+
+/**
+ * Recognises `goto('path')` or `goto('path', 'address')`, in either quote style, optionally
+ * behind `javascript:` and followed by `;`. Anything else is not a tap action.
+ */
+export function parseGotoAction(code: string): GotoAction | undefined {
+  const call = code.replace(SCHEME, '');
+  const head = CALL.exec(call);
+  if (!head) return undefined;
+  const args: string[] = [];
+  let i = head[0].length;
+  for (;;) {
+    const literal = readLiteral(call, i);
+    if (!literal) return undefined;
+    args.push(literal[0]);
+    i = literal[1];
+    while (/\s/.test(call.charAt(i))) i++;
+    if (call.charAt(i) === ',' && args.length < 2) {
+      i++;
+      while (/\s/.test(call.charAt(i))) i++;
+      continue;
+    }
+    break;
+  }
+  if (!/^\)\s*;?\s*$/.test(call.slice(i))) return undefined;
+  const [path = '', target] = args;
+  return target ? { path, target } : { path };
+}

@@ -1,0 +1,19 @@
+/** Position data sent with the home request: known, failed (both empty) or none at all. */
+export type DeviceReadyData =
+  { lng: number; lat: number } | { lng: ''; lat: '' } | Record<string, never>;
+
+const HOME_PATH = '/tolvex/index.php/Index/appindex';
+
+// Coordinates go out as plain decimals; String() would write tiny values in exponent form.
+function coordinate(value: unknown): string {
+  if (typeof value !== 'number') return String(value ?? '');
+  const plain = String(value);
+  return /e/i.test(plain) ? value.toFixed(12).replace(/\.?0+$/, '') : plain;
+}
+
+export function homeRequestUrl(host: string, data: DeviceReadyData, callback: string): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(data)) query.append(key, coordinate(value));
+  query.append('callback', callback);
+  return `http://${host}${HOME_PATH}?${query.toString()}`;
+}

@@ -1,0 +1,12 @@
+/** Page-wide values that a home answer sets and the rest of the page reads. */
+export interface PageState {
+  /** "http://" + the answer's "url" + "/"; unset until an answer carries one. */
+  siteBase: string | undefined;
+  cominfo: string | undefined;
+  /** True once a home answer has been applied. */
+  ajaxSuccess: boolean;
+}
+
+export function createPageState(): PageState {
+  return { siteBase: undefined, cominfo: undefined, ajaxSuccess: false };
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { parseGotoAction } from './gotoAction';
+import { parseCallbackAnswer } from './parseCallbackAnswer';
+
+describe('parseCallbackAnswer', () => {
+  it.each([
+    ['plain call', 'cb({"city":"济南"});', { city: '济南' }],
+    ['white space and no semicolon', '\n cb (\t{"a":1} ) \n', { a: 1 }],
+    ['nested braces in strings', 'cb({"m":"})({"});', { m: '})({' }],
+  ])('reads a %s', (_name, text, content) => {
+    expect(parseCallbackAnswer(text, 'cb')).toEqual(content);
+  });
+
+  it.each([
+    ['another callback', 'other({"a":1});'],
+    ['a longer name with the same start', 'cb2({"a":1});'],
+    ['not JSON', 'cb({a:1});'],
+    ['an array', 'cb([{"a":1}]);'],
+    ['null', 'cb(null);'],
+    ['a string', 'cb("x");'],
+    ['two arguments', 'cb({"a":1},{"b":2});'],
+    ['code after the call', 'cb({"a":1});alert(1)'],
+    ['code before the call', 'alert(1);cb({"a":1});'],
+    ['a call in a call', 'cb(eval("x"));'],
+    ['an unclosed call', 'cb({"a":1}'],
+    ['empty text', ''],
+    ['a huge unbalanced text', `cb(${'{'.repeat(2_000_000)}`],
+  ])('ignores %s', (_name, text) => {
+    expect(parseCallbackAnswer(text, 'cb')).toBeUndefined();
+  });
+});
+
+describe('parseGotoAction', () => {
+  it.each([
+    [`goto('mobile.php/Index/index')`, { path: 'mobile.php/Index/index' }],
+    [`goto("/a/b");`, { path: '/a/b' }],
+    [
+      ` goto ( 'a' , "http://x.example/p?q=1" ) ; `,
+      { path: 'a', target: 'http://x.example/p?q=1' },
+    ],
+    [`goto('', 'https://x.example/')`, { path: '', target: 'https://x.example/' }],
+    [`goto('a', '')`, { path: 'a' }],
+    [`javascript:goto('lei/百科')`, { path: 'lei/百科' }],
+    [`JavaScript: goto("a")`, { path: 'a' }],
+    [`goto('it\\'s', "say \\"hi\\"")`, { path: "it's", target: 'say "hi"' }],
+    [`goto('\\u0061\\x62')`, { path: 'ab' }],
+  ])('reads %s', (code, action) => {
+    expect(parseGotoAction(code)).toEqual(action);
+  });
+
+  it.each([
+    `goto(path)`,
+    `goto('a') ; alert(1)`,
+    `goto('a', 'b', 'c')`,
+    `goto('a' + x)`,
+    `goto('a'`,
+    `goto('a)`,
+    'goto(`a`)',
+    `alert(1); goto('a')`,
+    `window.goto('a')`,
+    `goto()`,
+    `gotoX('a')`,
+    `goto('\\u00')`,
+    `goto('a\nb')`,
+  ])('refuses %s', (code) => {
+    expect(parseGotoAction(code)).toBeUndefined();
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onPlatformReady } from '../js/app';
+import { createFakePlatform, queryOf } from '../test/fakePlatform';
+import { loadHomeMarkup } from '../test/homeMarkup';
+import { createHome } from './createHome';
+
+function start() {
+  const fake = createFakePlatform();
+  const { startup } = createHome(fake.platform, document, 'agency.test:8080', () => {});
+  fake.platform.onReady(() => onPlatformReady(fake.platform, startup.sendtoServerDataOK));
+  return { ...fake, pageReady: startup.onPageReady };
+}
+
+const queries = (fake: ReturnType<typeof start>) => fake.requests.map((r) => queryOf(r.url));
+const withCallback = (pairs: [string, string][]) => [...pairs, ['callback', expect.any(String)]];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadHomeMarkup();
+  globalThis._ready = undefined;
+  globalThis._deviceReadyData = undefined;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('page ready, then the position: one request, when the position arrives', () => {
+    const fake = start();
+    fake.pageReady();
+    fake.firePlatformReady();
+    expect(fake.requests).toHaveLength(0);
+    vi.advanceTimersByTime(1500);
+    fake.resolvePosition({ lng: 117.12, lat: 36.65 });
+    vi.advanceTimersByTime(5000);
+    expect(queries(fake)).toEqual([
+      withCallback([
+        ['lng', '117.12'],
+        ['lat', '36.65'],
+      ]),
+    ]);
+    expect(fake.requests[0]?.url).toMatch(
+      /^http:\/\/agency\.test:8080\/tolvex\/index\.php\/Index\/appindex\?lng=/,
+    );
+  });
+
+  it('the position 5 s before page ready: one request, at page ready, with the stored data', () => {
+    const fake = start();
+    fake.firePlatformReady();
+    fake.resolvePosition({ lng: 120.38, lat: 36.07 });
+    vi.advanceTimersByTime(5000);
+    expect(fake.requests).toHaveLength(0);
+    fake.pageReady();
+    expect(queries(fake)).toEqual([
+      withCallback([
+        ['lng', '120.38'],
+        ['lat', '36.07'],
+      ]),
+    ]);
+    vi.advanceTimersByTime(5000);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('the position 3 s after page ready: the fallback at 2000 ms, then a second request', () => {
+    const fake = start();
+    fake.pageReady();
+    fake.firePlatformReady();
+    vi.advanceTimersByTime(1999);
+    expect(fake.requests).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(queries(fake)).toEqual([withCallback([])]);
+    vi.advanceTimersByTime(1000);
+    fake.resolvePosition({ lng: 121.45, lat: 37.46 });
+    expect(queries(fake)[1]).toEqual(
+      withCallback([
+        ['lng', '121.45'],
+        ['lat', '37.46'],
+      ]),
+    );
+  });
+
+  it('platform never ready: one request at 2000 ms without position keys', () => {
+    const fake = start();
+    fake.pageReady();
+    vi.advanceTimersByTime(10_000);
+    expect(queries(fake)).toEqual([withCallback([])]);
+    expect(fake.platform.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'before',
+      1000,
+      [
+        withCallback([
+          ['lng', ''],
+          ['lat', ''],
+        ]),
+      ],
+    ],
+    [
+      'after',
+      2500,
+      [
+        withCallback([]),
+        withCallback([
+          ['lng', ''],
+          ['lat', ''],
+        ]),
+      ],
+    ],
+  ])('a position failure %s 2000 ms logs one entry and sends empty lng and lat', (_w, at, sent) => {
+    const fake = start();
+    fake.pageReady();
+    fake.firePlatformReady();
+    vi.advanceTimersByTime(at);
+    fake.failPosition({ code: 1, message: 'User denied Geolocation' });
+    vi.advanceTimersByTime(5000);
+    expect(queries(fake)).toEqual(sent);
+    expect(fake.platform.log.mock.calls).toEqual([['code: 1\nmessage: User denied Geolocation\n']]);
+  });
+
+  it('hides the splash 500 ms after page ready, answer or not', () => {
+    const fake = start();
+    fake.pageReady();
+    vi.advanceTimersByTime(499);
+    expect(fake.platform.splash.hide).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fake.platform.splash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes tiny coordinates as plain decimals', () => {
+    const fake = start();
+    fake.pageReady();
+    fake.firePlatformReady();
+    fake.resolvePosition({ lng: 1e-7, lat: -0.5 });
+    expect(queries(fake)[0]?.slice(0, 2)).toEqual([
+      ['lng', '0.0000001'],
+      ['lat', '-0.5'],
+    ]);
+  });
+});
+
+describe('platform ready', () => {
+  it.each([
+    [false, ['hideAccessoryBar', 'disableScroll', 'styleDefault', 'styleLightContent', 'position']],
+    [true, ['hideAccessoryBar', 'disableScroll', 'styleDefault', 'position']],
+  ])('on iOS %s settles keyboard and status bar in order, then asks the position', (ios, order) => {
+    const fake = createFakePlatform({ ios });
+    const calls: string[] = [];
+    const { keyboard, statusBar } = fake.platform;
+    const record = (name: string) => async () => {
+      calls.push(name);
+    };
+    keyboard.hideAccessoryBar.mockImplementation(record('hideAccessoryBar'));
+    keyboard.disableScroll.mockImplementation(record('disableScroll'));
+    statusBar.styleDefault.mockImplementation(record('styleDefault'));
+    statusBar.styleLightContent.mockImplementation(record('styleLightContent'));
+    fake.platform.getCurrentPosition.mockImplementation(() => calls.push('position'));
+    onPlatformReady(fake.platform, () => {});
+    expect(calls).toEqual(order);
+  });
+
+  it('skips facilities that are missing or that reject or throw', async () => {
+    const fake = createFakePlatform();
+    const unimplemented = () => Promise.reject(new Error('not implemented on android'));
+    fake.platform.keyboard.hideAccessoryBar.mockImplementation(unimplemented);
+    fake.platform.keyboard.disableScroll.mockImplementation(() => {
+      throw new Error('boom');
+    });
+    onPlatformReady(fake.platform, () => {});
+    onPlatformReady({ ...fake.platform, keyboard: null, statusBar: null }, () => {});
+    await vi.runAllTimersAsync();
+    expect(fake.platform.getCurrentPosition).toHaveBeenCalledTimes(2);
+    expect(fake.platform.getCurrentPosition.mock.calls[0]).toHaveLength(2);
+  });
+});

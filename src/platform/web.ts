@@ -1,0 +1,46 @@
+import type { BrowserWindow, ImageLoader, Platform } from './port';
+
+/** The platform of a plain browser: used in development, in tests and on the web. */
+export function createWebPlatform(view: Window & typeof globalThis = window): Platform {
+  return {
+    onReady(handler) {
+      // A browser has no ready event of its own; report it on a task of its own, so that it
+      // is not tied to the page's own readiness.
+      view.setTimeout(handler, 0);
+    },
+    isIOS: () => false,
+    splash: null,
+    statusBar: null,
+    keyboard: null,
+    getCurrentPosition(onSuccess, onError) {
+      const geolocation = view.navigator.geolocation;
+      if (!geolocation) {
+        onError({ code: 2, message: 'position service unavailable' });
+        return;
+      }
+      geolocation.getCurrentPosition(
+        (position) => onSuccess({ lng: position.coords.longitude, lat: position.coords.latitude }),
+        (error) => onError({ code: error.code, message: error.message }),
+      );
+    },
+    async getText(url) {
+      const response = await view.fetch(url, { credentials: 'omit' });
+      if (!response.ok) throw new Error(`GET ${url}: ${response.status}`);
+      return response.text();
+    },
+    store: {
+      getItem: (key) => view.localStorage.getItem(key),
+      setItem: (key, value) => view.localStorage.setItem(key, value),
+    },
+    openBrowser(url, target): BrowserWindow {
+      view.open(url, target, 'noopener');
+      return { on() {}, show() {} };
+    },
+    prefetchImage(url): ImageLoader {
+      const image = new view.Image();
+      image.src = url;
+      return { onLoad: (listener) => image.addEventListener('load', listener, { once: true }) };
+    },
+    log: (entry) => view.console.log(entry),
+  };
+}
