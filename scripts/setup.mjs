@@ -2,7 +2,7 @@
 // uses nothing but Node itself.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
@@ -26,6 +26,14 @@ export function ensureDependencies() {
   const digest = createHash('sha256').update(lock).digest('hex');
   const stamp = join(root, 'node_modules', '.installed-lock');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
+  // An install that npm itself made after the lock file last changed is current too.
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(stamp) && existsSync(installed)) {
+    if (statSync(installed).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs) {
+      writeFileSync(stamp, digest);
+      return;
+    }
+  }
   console.log('Installing dependencies (npm ci)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
   writeFileSync(stamp, digest);

@@ -1,0 +1,165 @@
+// @ts-check
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { answerHome, HOME_PATH } from './homeEndpoint.js';
+import { send, sendText, splitTarget } from './httpReplies.js';
+import { renderSitePage } from './site/sitePages.js';
+import { serveStatic } from './staticFiles.js';
+
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+
+const serverDir = dirname(fileURLToPath(import.meta.url));
+const repoDir = dirname(serverDir);
+const staticDir = join(serverDir, 'static');
+const pictureTypes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.svg'];
+const MAX_FORM_BYTES = 64 * 1024;
+
+/**
+ * @typedef {import('./homeEndpoint.js').HomeOptions & {
+ *   appDir?: string;
+ *   dev?: boolean;
+ * }} AgencyServerOptions
+ */
+
+/** @param {string} rel path inside the app folder */
+function appCacheControl(rel) {
+  // Vite puts a content hash in every name under assets/, so those never change.
+  if (rel.startsWith('assets/') && !rel.endsWith('.html'))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+const buildHint = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>App not built</title></head>
+<body><p>The app has not been built yet. Run <code>npm run build</code>, then reload.</p></body></html>
+`;
+
+/**
+ * Reads and drops a form body, so the connection stays usable.
+ * @param {Request} req
+ * @returns {Promise<boolean>} false when the body is too large
+ */
+function drainBody(req) {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > MAX_FORM_BYTES) {
+        req.removeAllListeners('data');
+        req.resume();
+        resolve(false);
+      }
+    });
+    req.on('end', () => resolve(true));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string[]} allowed
+ */
+function methodAllowed(req, res, allowed) {
+  if (allowed.includes(req.method ?? '')) return true;
+  res.setHeader('Allow', allowed.join(', '));
+  sendText(req, res, 405, 'Method not allowed');
+  return false;
+}
+
+/**
+ * The agency's server: home endpoint, sample mobile site under /m/, pictures under /static/,
+ * and the built app (or Vite's dev server) everywhere else.
+ * @param {AgencyServerOptions} [options]
+ */
+export function createAgencyServer(options = {}) {
+  const appDir = options.appDir ?? join(repoDir, 'dist');
+  /** @type {Promise<import('vite').ViteDevServer> | undefined} */
+  let vite;
+
+  // Vite starts on the first app request: creating it is async and most runs never need it.
+  const viteServer = () => {
+    vite ??= import('vite').then((v) =>
+      v.createServer({
+        configFile: join(repoDir, 'vite.config.ts'),
+        root: join(repoDir, 'src'),
+        server: { middlewareMode: true, hmr: { server } },
+        appType: 'spa',
+      }),
+    );
+    return vite;
+  };
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
+  async function handle(req, res) {
+    const { path, query } = splitTarget(req.url);
+
+    if (path === HOME_PATH) {
+      if (methodAllowed(req, res, ['GET', 'HEAD'])) answerHome(req, res, query, options);
+      return;
+    }
+    if (path === '/m') {
+      const q = query.toString();
+      res.writeHead(301, { Location: `/m/${q ? `?${q}` : ''}` }).end();
+      return;
+    }
+    if (path.startsWith('/m/')) {
+      if (!methodAllowed(req, res, ['GET', 'HEAD', 'POST'])) return;
+      if (req.method === 'POST' && !(await drainBody(req))) {
+        sendText(req, res, 413, 'Form too large');
+        return;
+      }
+      const page = renderSitePage(path.slice(3), query, req.method ?? 'GET');
+      send(
+        req,
+        res,
+        page.status,
+        { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
+        page.html,
+      );
+      return;
+    }
+    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
+    if (path.startsWith('/static/')) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      await serveStatic(req, res, staticDir, path.slice('/static'.length), {
+        onlyTypes: pictureTypes,
+        cacheControl: () => 'public, max-age=3600',
+      });
+      return;
+    }
+    if (options.dev) {
+      const { middlewares } = await viteServer();
+      middlewares(req, res, () => sendText(req, res, 404, 'Not found'));
+      return;
+    }
+    if (path === '/' && !existsSync(join(appDir, 'index.html'))) {
+      send(
+        req,
+        res,
+        200,
+        { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+        buildHint,
+      );
+      return;
+    }
+    await serveStatic(req, res, appDir, path, { cacheControl: appCacheControl });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error(error);
+      if (res.headersSent) res.destroy();
+      else sendText(req, res, 500, 'Internal server error');
+    });
+  });
+  server.on('close', () => {
+    vite?.then((v) => v.close()).catch(() => {});
+  });
+  return server;
+}

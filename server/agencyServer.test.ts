@@ -1,0 +1,515 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import http, { type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AgencyServerOptions, createAgencyServer } from './agencyServer.js';
+
+type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
+type Content = Record<string, unknown>;
+
+const HOME = '/tolvex/index.php/Index/appindex';
+const started: Server[] = [];
+
+async function listen(options: AgencyServerOptions = {}): Promise<Server> {
+  const server = createAgencyServer(options);
+  started.push(server);
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return server;
+}
+
+function hostOf(server: Server): string {
+  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Sends the target exactly as written: fetch would resolve the dot segments first. */
+function get(server: Server, target: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const { port } = server.address() as AddressInfo;
+    http
+      .get({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function parseAnswer(body: string, name: string): Content {
+  const match = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\);$/.exec(body);
+  expect(match?.[1]).toBe(name);
+  const value: unknown = JSON.parse(match?.[2] ?? '');
+  expect(value).toBeTypeOf('object');
+  expect(Array.isArray(value)).toBe(false);
+  return value as Content;
+}
+
+async function homeContent(server: Server, query = 'lng=&lat='): Promise<Content> {
+  const reply = await get(server, `${HOME}?${query}&callback=cb`);
+  expect(reply.status).toBe(200);
+  return parseAnswer(reply.body, 'cb');
+}
+
+function records(content: Content): { sale: Content[]; rent: Content[] } {
+  return {
+    sale: content.propertycs as Content[],
+    rent: Object.values(content.propertycz as Record<string, Content>),
+  };
+}
+
+/** Text of the element with that id, still HTML-escaped. */
+function idText(html: string, id: string): string | undefined {
+  return new RegExp(`id="${id}">([^<]*)<`).exec(html)?.[1];
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const server of started.splice(0)) {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+});
+
+describe('home endpoint', () => {
+  it.each([['cb'], ['_jsonp1'], ['$'], ['jQuery36005_1712000000'], [`a${'b'.repeat(63)}`]])(
+    'answers callback %s with one call of that name',
+    async (name) => {
+      const server = await listen();
+      const reply = await get(server, `${HOME}?lng=&lat=&callback=${encodeURIComponent(name)}`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      parseAnswer(reply.body, name);
+    },
+  );
+
+  it.each([
+    ['missing', 'lng=&lat='],
+    ['empty', 'lng=&lat=&callback='],
+    ['script text', `callback=${encodeURIComponent('alert(1)//')}`],
+    ['a dotted path', 'callback=a.b'],
+    ['65 characters', `callback=${'a'.repeat(65)}`],
+    ['non-ASCII letters', `callback=${encodeURIComponent('回调')}`],
+    ['a leading digit', 'callback=1cb'],
+    ['a space', 'callback=a%20b'],
+  ])('refuses a callback that is %s with 400 and does not reflect it', async (_label, query) => {
+    const server = await listen();
+    const reply = await get(server, `${HOME}?${query}`);
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).not.toMatch(/[()]|alert|a\.b|aaaa|回调|1cb/);
+  });
+
+  it.each([
+    ['near Jinan', 'lng=117.12&lat=36.68', '济南', 'JN'],
+    ['near Qingdao', 'lng=120.33&lat=36.10', '青岛', 'QD'],
+    ['near Yantai', 'lng=121.39&lat=37.52', '烟台', 'YT'],
+    ['in Weihai, nearest Yantai', 'lng=122.12&lat=37.51', '烟台', 'YT'],
+    ['in Rizhao, nearest Qingdao', 'lng=119.53&lat=35.42', '青岛', 'QD'],
+    ['empty', 'lng=&lat=', '济南', 'JN'],
+    ['missing', '', '济南', 'JN'],
+    ['only the latitude empty', 'lng=120.38&lat=', '济南', 'JN'],
+    ['not numbers', 'lng=120.38&lat=abc', '济南', 'JN'],
+    ['infinite', 'lng=1e999&lat=36.07', '济南', 'JN'],
+    ['out of range', 'lng=480.38&lat=36.07', '济南', 'JN'],
+  ])('picks the city for a position %s', async (_label, query, city, code) => {
+    const server = await listen();
+    const content = await homeContent(server, query);
+    expect(content.city).toBe(city);
+    expect(content.cominfo).toMatch(new RegExp(`^${code}-[A-Z0-9]+$`));
+    const { sale, rent } = records(content);
+    for (const r of [...sale, ...rent]) expect(r.PropertyID).toMatch(new RegExp(`^${code}-`));
+  });
+
+  it('sends each city its own cominfo, URL-safe', async () => {
+    const server = await listen();
+    const tokens = await Promise.all(
+      ['lng=117&lat=36.6', 'lng=120.4&lat=36', 'lng=121.4&lat=37.5'].map(
+        async (q) => (await homeContent(server, q)).cominfo,
+      ),
+    );
+    expect(new Set(tokens).size).toBe(3);
+    for (const t of tokens) expect(t).toMatch(/^[A-Za-z0-9_.~-]+$/);
+  });
+
+  it('sends both collection forms of listings, with addresses on this host that load', async () => {
+    const server = await listen();
+    const host = hostOf(server);
+    const content = await homeContent(server, 'lng=120.38&lat=36.07');
+    expect(content.url).toBe(`${host}/m`);
+    expect(Array.isArray(content.propertycs)).toBe(true);
+    expect(Array.isArray(content.propertycz)).toBe(false);
+    const rentKeys = Object.keys(content.propertycz as object);
+    expect(rentKeys).toEqual(rentKeys.map((_, i) => String(i)));
+
+    const { sale, rent } = records(content);
+    expect(sale.length).toBeGreaterThanOrEqual(4);
+    expect(rent.length).toBeGreaterThanOrEqual(4);
+    for (const r of sale) expect(Number(r.smoney)).toBeGreaterThan(0);
+    for (const r of rent) expect(Number(r.RentPrice)).toBeGreaterThan(0);
+
+    const fragments = ['bannershow', 'articletxt', 'menuhtml']
+      .map((k) => String(content[k]))
+      .join('');
+    const pictures = [
+      ...[...sale, ...rent].map((r) => String(r.PhotoData)),
+      ...[...fragments.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1] ?? ''),
+    ];
+    expect(pictures.length).toBeGreaterThan(8 + 5 + 4 + 10 - 1);
+    for (const src of new Set(pictures)) {
+      expect(src.startsWith(`http://${host}/static/`)).toBe(true);
+      const reply = await get(server, src.slice(`http://${host}`.length));
+      expect([src, reply.status, reply.headers['content-type']]).toEqual([
+        src,
+        200,
+        expect.stringMatching(/^image\//),
+      ]);
+    }
+  });
+
+  it('sends the banner loop with marked copies and the built-in menu entries in order', async () => {
+    const server = await listen();
+    const content = await homeContent(server);
+    const slides = [...String(content.bannershow).matchAll(/<div class="([^"]*)">/g)].map(
+      (m) => m[1],
+    );
+    expect(slides).toEqual([
+      'slide slide-duplicate',
+      'slide',
+      'slide',
+      'slide',
+      'slide slide-duplicate',
+    ]);
+
+    const pages = String(content.menuhtml).split('<div class="slide menu-page">').slice(1);
+    expect(pages).toHaveLength(2);
+    const first = pages[0] ?? '';
+    expect([...first.matchAll(/<span>([^<]*)<\/span>/g)].map((m) => m[1])).toEqual([
+      '二手房',
+      '租房',
+      '商铺',
+      '经纪人',
+      '卖房',
+      '我要出租',
+      '百科',
+      '问答',
+    ]);
+    expect([...first.matchAll(/goto\('([^']*)'\)/g)].map((m) => m[1])).toEqual([
+      '/mobile.php/Index/loftmere_list/lei/cs/from/app',
+      '/mobile.php/Index/loftmere_list/lei/cz/from/app',
+      '/mobile.php/Index/loftmere_list/lei/sp/from/app',
+      '/mobile.php/Index/loftmere_emplist/from/app',
+      '/mobile.php/Index/loftmere_zusale/lei/sale/from/app',
+      '/mobile.php/Index/loftmere_zusale/lei/zu/from/app',
+      '/mobile.php/Index/loftmere_articl/lei/百科',
+      '/mobile.php/Index/loftmere_articl/lei/问答',
+    ]);
+    expect(String(content.articletxt).match(/class="slide guide-page"/g)).toHaveLength(2);
+    expect(String(content.articletxt).match(/class="guide-card"/g)).toHaveLength(4);
+  });
+
+  it('escapes the line separators that break script text', async () => {
+    const server = await listen({ homeContent: (c) => ({ ...c, city: 'a\u2028b\u2029c' }) });
+    const reply = await get(server, `${HOME}?callback=cb`);
+    expect(reply.body).not.toMatch(/[\u2028\u2029]/);
+    expect(reply.body).toContain('"a\\u2028b\\u2029c"');
+    expect(parseAnswer(reply.body, 'cb').city).toBe('a\u2028b\u2029c');
+  });
+
+  it('keeps a Host header that is no host name out of every address', async () => {
+    const server = await listen();
+    const reply = await get(server, `${HOME}?callback=cb`, {
+      Host: 'evil"><img src=x onerror=alert(1)>',
+    });
+    const content = parseAnswer(reply.body, 'cb');
+    expect(reply.body).not.toContain('evil');
+    expect(content.url).toBe(`${hostOf(server)}/m`);
+  });
+
+  it('lets a test replace the answer, the site address and watch the queries', async () => {
+    const seen: Record<string, string>[] = [];
+    const server = await listen({
+      homeAnswer: (content, name) => `${name}(${JSON.stringify(content)}); alert(1)`,
+      siteUrl: 'agency.example.com/site',
+      onHomeRequest: (q) => seen.push(q),
+    });
+    const reply = await get(server, `${HOME}?lng=121.4&lat=37.5&callback=cbX`);
+    expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(reply.body.endsWith('); alert(1)')).toBe(true);
+    expect(JSON.parse(reply.body.slice(4, -'); alert(1)'.length)).url).toBe(
+      'agency.example.com/site',
+    );
+    await get(server, `${HOME}?callback=a.b`);
+    expect(seen).toHaveLength(2);
+    expect(Object.entries(seen[0] ?? {})).toEqual([
+      ['lng', '121.4'],
+      ['lat', '37.5'],
+      ['callback', 'cbX'],
+    ]);
+    expect(seen[1]).toEqual({ callback: 'a.b' });
+  });
+
+  it('holds the answer for homeDelayMs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let arrived: () => void = () => {};
+    const request = new Promise<void>((r) => {
+      arrived = r;
+    });
+    const server = await listen({ homeDelayMs: 1500, onHomeRequest: () => arrived() });
+    let answered = false;
+    const reply = get(server, `${HOME}?callback=cb`).then((r) => {
+      answered = true;
+      return r;
+    });
+    await request;
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1499);
+    await new Promise((r) => setImmediate(r));
+    expect(answered).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect((await reply).status).toBe(200);
+  });
+});
+
+describe('app files', () => {
+  let root: string;
+  let appDir: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'agency-app-'));
+    appDir = join(root, 'app');
+    await mkdir(join(appDir, 'assets'), { recursive: true });
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(appDir, 'assets', 'index-1a2b3c.js'), 'export {};');
+    await writeFile(join(appDir, 'assets', 'index-4d5e6f.css'), 'body{}');
+    await writeFile(join(appDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    await writeFile(join(root, 'package.json'), '{"secret":"TOP-SECRET"}');
+    await symlink(root, join(appDir, 'outside'));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/index-1a2b3c.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/index-4d5e6f.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+    ['/static/photos/1.jpg', 'image/jpeg', 'public, max-age=3600'],
+    ['/static/menu/1.svg', 'image/svg+xml', 'public, max-age=3600'],
+  ])('serves %s as %s with cache %s', async (target, type, cache) => {
+    const server = await listen({ appDir });
+    const reply = await get(server, target);
+    expect([reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual([
+      200,
+      type,
+      cache,
+    ]);
+  });
+
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/assets/..%2f..%2fpackage.json',
+    '/assets/%2E%2E/%2E%2E/package.json',
+    '/..%5cpackage.json',
+    '/outside/package.json',
+    '/static/..%2f..%2fpackage.json',
+    '/static/../../package.json',
+    '/static/draw.sh',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+    '/missing.js',
+  ])('answers %s with 404 and never a file outside', async (target) => {
+    const server = await listen({ appDir });
+    const reply = await get(server, target);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toMatch(/TOP-SECRET|devDependencies|set -euo/);
+  });
+
+  it('asks for a build when the app folder has no index.html', async () => {
+    const server = await listen({ appDir: join(root, 'nothing-here') });
+    const reply = await get(server, '/');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('npm run build');
+  });
+});
+
+describe('sample site', () => {
+  it('has a page for every address the home answer leads to, joined as the app joins them', async () => {
+    const server = await listen();
+    const host = hostOf(server);
+    const content = await homeContent(server, 'lng=121.4&lat=37.5');
+    const fragments = ['bannershow', 'articletxt', 'menuhtml']
+      .map((k) => String(content[k]))
+      .join('');
+    const taps = [
+      ...fragments
+        .replaceAll('&quot;', '"')
+        .matchAll(/goto\((['"])(.*?)\1(?:,\s*(['"])(.*?)\3)?\)/g),
+    ];
+    const paths = new Set(taps.filter((m) => m[2]).map((m) => m[2] ?? ''));
+    const full = new Set(taps.filter((m) => m[4]).map((m) => m[4] ?? ''));
+    expect(paths.size).toBeGreaterThanOrEqual(8 + 2 + 2 + 4);
+    expect(full.size).toBeGreaterThanOrEqual(1);
+    expect(fragments).toMatch(/href="javascript:goto\(/);
+
+    const base = `http://${content.url}/`;
+    for (const path of paths) {
+      const address = encodeURI(`${base}${path}?cominfo=${content.cominfo}`);
+      const reply = await get(server, address.slice(`http://${host}`.length));
+      expect([path, reply.status]).toEqual([path, 200]);
+      expect(reply.body).toContain('name="viewport"');
+      expect(idText(reply.body, 'site-path')).toBe(path);
+      expect(idText(reply.body, 'site-cominfo')).toBe(content.cominfo);
+    }
+    for (const address of full) {
+      expect(address.startsWith(`http://${host}/m/`)).toBe(true);
+      expect((await get(server, address.slice(`http://${host}`.length))).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['/m/mobile.php/Index/index?cominfo=JN-7Q2X', 'mobile.php/Index/index'],
+    ['/m//mobile.php/Index/index?cominfo=JN-7Q2X', '/mobile.php/Index/index'],
+    [
+      '/m//mobile.php/Index/loftmere_articl/lei/%E7%99%BE%E7%A7%91?cominfo=JN-7Q2X',
+      '/mobile.php/Index/loftmere_articl/lei/百科',
+    ],
+    [
+      '/m/mobile.php/Index/loftmere_articl/lei/%E9%97%AE%E7%AD%94?cominfo=JN-7Q2X',
+      'mobile.php/Index/loftmere_articl/lei/问答',
+    ],
+  ])('shows %s as the path it received', async (target, path) => {
+    const server = await listen();
+    const reply = await get(server, target);
+    expect(reply.status).toBe(200);
+    expect(idText(reply.body, 'site-path')).toBe(path);
+    expect(idText(reply.body, 'site-cominfo')).toBe('JN-7Q2X');
+  });
+
+  it('lists the listings of the city cominfo names, with links that keep cominfo', async () => {
+    const server = await listen();
+    const qingdao = records(await homeContent(server, 'lng=120.38&lat=36.07')).rent;
+    const jinan = records(await homeContent(server, 'lng=117&lat=36.65')).rent;
+    const page = await get(
+      server,
+      '/m//mobile.php/Index/loftmere_list/lei/cz/from/app?cominfo=QD-4M8K',
+    );
+    for (const r of qingdao) expect(page.body).toContain(String(r.EstateName));
+    for (const r of jinan) expect(page.body).not.toContain(String(r.EstateName));
+
+    const links = [...page.body.matchAll(/href="(\/m\/[^"]*)"/g)].map((m) =>
+      (m[1] ?? '').replaceAll('&amp;', '&'),
+    );
+    expect(links.length).toBeGreaterThan(qingdao.length);
+    for (const link of links)
+      expect(new URL(link, 'http://x').searchParams.get('cominfo')).toBe('QD-4M8K');
+
+    const detailLink = links.find((l) => l.includes('loftmere_xiangqing')) ?? '';
+    const detail = await get(server, detailLink);
+    expect(detail.status).toBe(200);
+    expect(detail.body).toContain(
+      String(qingdao.find((r) => detailLink.includes(String(r.PropertyID)))?.EstateName),
+    );
+  });
+
+  it('decodes the listing id once and answers an unknown one with a 404 page', async () => {
+    const server = await listen();
+    const found = await get(
+      server,
+      '/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001?cominfo=QD-4M8K',
+    );
+    expect(found.status).toBe(200);
+    expect(found.body).toContain('浮山湾公寓');
+    const missing = await get(
+      server,
+      '/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001%2541?cominfo=QD-4M8K',
+    );
+    expect(missing.status).toBe(404);
+    expect(missing.body).toContain('QD-S-1001%41');
+    expect(idText(missing.body, 'site-cominfo')).toBe('QD-4M8K');
+  });
+
+  it.each([
+    [
+      'a hostile cominfo',
+      '/m/mobile.php/Index/loftmere_search/from/app?cominfo=%3Cscript%3Ealert(1)%3C%2Fscript%3E%22',
+      200,
+    ],
+    [
+      'a hostile search word',
+      '/m/mobile.php/Index/loftmere_search/from/app?cominfo=JN-7Q2X&kw=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      200,
+    ],
+    ['a hostile path', '/m/%3Cscript%3Ealert(1)%3C%2Fscript%3E?cominfo=%3Cscript%3E', 404],
+    [
+      'a hostile listing id',
+      '/m/mobile.php/Index/loftmere_xiangqing/propertyid/%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      404,
+    ],
+  ])('shows %s escaped', async (_label, target, status) => {
+    const server = await listen();
+    const reply = await get(server, target);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toMatch(/<script|alert\(1\)<\//);
+    expect(reply.body).toContain('&lt;script&gt;');
+    expect(idText(reply.body, 'site-path')).toBeDefined();
+    expect(idText(reply.body, 'site-cominfo')).toBeDefined();
+  });
+});
+
+describe('start.js', () => {
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
+  });
+
+  function start(port: string) {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'start.js')], {
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1' },
+    });
+    children.push(child);
+    return child;
+  }
+
+  it('prints its address, refuses a port in use, and stops on SIGTERM', async () => {
+    const first = start('0');
+    const [line] = (await once(
+      createInterface({ input: first.stdout as NodeJS.ReadableStream }),
+      'line',
+    )) as [string];
+    const match = /^Loftmere reference server: http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
+    expect(match).not.toBeNull();
+
+    const second = start(match?.[1] ?? '');
+    let stderr = '';
+    second.stderr?.on('data', (c: Buffer) => {
+      stderr += c.toString();
+    });
+    const [code] = await once(second, 'exit');
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/already in use/);
+
+    first.kill('SIGTERM');
+    expect((await once(first, 'exit'))[0]).toBe(0);
+  });
+});

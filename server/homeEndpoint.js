@@ -1,0 +1,77 @@
+// @ts-check
+import { buildHomeContent } from './homeContent.js';
+import { requestHost, send, sendText } from './httpReplies.js';
+import { cityForPosition } from './nearestCity.js';
+
+export const HOME_PATH = '/tolvex/index.php/Index/appindex';
+
+// The name is written back into script text, so only plain identifiers may pass.
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+/**
+ * `name({...});` with the two line separators escaped, which older script engines reject in
+ * string literals.
+ * @param {Record<string, unknown>} content
+ * @param {string} callbackName
+ */
+export function jsonpAnswer(content, callbackName) {
+  const json = JSON.stringify(content)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `${callbackName}(${json});`;
+}
+
+/**
+ * @typedef {object} HomeOptions
+ * @property {number} [homeDelayMs]
+ * @property {(content: Record<string, unknown>, callbackName: string) => string} [homeAnswer]
+ * @property {(content: Record<string, unknown>) => Record<string, unknown>} [homeContent]
+ * @property {string} [siteUrl]
+ * @property {(query: Record<string, string>) => void} [onHomeRequest]
+ */
+
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {URLSearchParams} params
+ * @param {HomeOptions} options
+ */
+export function answerHome(req, res, params, options) {
+  /** @type {Record<string, string>} */
+  const query = {};
+  for (const [key, value] of params) if (!(key in query)) query[key] = value;
+  options.onHomeRequest?.(query);
+
+  const callback = query.callback ?? '';
+  if (!CALLBACK_NAME.test(callback)) {
+    sendText(req, res, 400, 'callback must be a plain script identifier of at most 64 characters');
+    return;
+  }
+  const host = requestHost(req);
+  const city = cityForPosition(query.lng, query.lat);
+  const built = buildHomeContent(city, { host, siteUrl: options.siteUrl ?? `${host}/m` });
+  const content = options.homeContent ? options.homeContent(built) : built;
+  const body = (options.homeAnswer ?? jsonpAnswer)(content, callback);
+
+  const reply = () => {
+    if (res.destroyed) return;
+    send(
+      req,
+      res,
+      200,
+      {
+        'Content-Type': 'application/javascript; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      },
+      body,
+    );
+  };
+  const delay = options.homeDelayMs ?? 0;
+  if (delay <= 0) {
+    reply();
+    return;
+  }
+  const timer = setTimeout(reply, delay);
+  res.on('close', () => clearTimeout(timer));
+}

@@ -1,0 +1,42 @@
+// @ts-check
+// Starts the agency server: `node server/start.js [--dev]`, PORT and HOST from the environment.
+import { createAgencyServer } from './agencyServer.js';
+
+const dev = process.argv.includes('--dev');
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const port = Number(process.env.PORT ?? 8080);
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a whole number from 0 to 65535 (got "${process.env.PORT}")`);
+  process.exit(1);
+}
+
+const server = createAgencyServer({ dev });
+
+server.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
+  const where = `${host}:${port}`;
+  if (error.code === 'EADDRINUSE')
+    console.error(
+      `Cannot listen on ${where}: the port is already in use. Set PORT to another port.`,
+    );
+  else if (error.code === 'EACCES') console.error(`Cannot listen on ${where}: permission denied.`);
+  else console.error(`Cannot listen on ${where}: ${error.message}`);
+  process.exit(1);
+});
+
+server.listen(port, host, () => {
+  const address = server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Loftmere reference server: http://${shownHost}:${bound}/`);
+});
+
+/** @param {NodeJS.Signals} signal */
+function stop(signal) {
+  server.close(() => process.exit(0));
+  server.closeAllConnections();
+  // A second signal means the user does not want to wait.
+  process.once(signal, () => process.exit(1));
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
