@@ -2,6 +2,8 @@
 
 export interface BuildSettings {
   agencyHost: string;
+  /** How long a page opened in the in-app browser may take before it is shown all the same. */
+  pageLoadTimeoutMs: number;
 }
 
 const HOST_PORT =
@@ -14,5 +16,11 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
       `AGENCY_HOST must be a host with an optional port, such as 127.0.0.1:8080 or app.example.com (got "${agencyHost}")`,
     );
   }
-  return { agencyHost };
+  const timeout = env.PAGE_LOAD_TIMEOUT_MS?.trim() || '15000';
+  if (!/^\d{1,7}$/.test(timeout) || Number(timeout) < 1000) {
+    throw new Error(
+      `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds, at least 1000 (got "${timeout}")`,
+    );
+  }
+  return { agencyHost, pageLoadTimeoutMs: Number(timeout) };
 }

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AD_PATH, answerAd } from './adEndpoint.js';
 import { answerHome, HOME_PATH } from './homeEndpoint.js';
 import { send, sendText, splitTarget } from './httpReplies.js';
 import { renderSitePage } from './site/sitePages.js';
@@ -18,7 +19,7 @@ const pictureTypes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.svg'];
 const MAX_FORM_BYTES = 64 * 1024;
 
 /**
- * @typedef {import('./homeEndpoint.js').HomeOptions & {
+ * @typedef {import('./homeEndpoint.js').HomeOptions & import('./adEndpoint.js').AdOptions & {
  *   appDir?: string;
  *   dev?: boolean;
  * }} AgencyServerOptions
@@ -101,6 +102,10 @@ export function createAgencyServer(options = {}) {
 
     if (path === HOME_PATH) {
       if (methodAllowed(req, res, ['GET', 'HEAD'])) answerHome(req, res, query, options);
+      return;
+    }
+    if (path === AD_PATH) {
+      if (methodAllowed(req, res, ['GET', 'HEAD'])) answerAd(req, res, query, options);
       return;
     }
     if (path === '/m') {

@@ -1,9 +1,9 @@
 import './home/home.css';
-import { AGENCY_HOST } from './config';
-import { createHome } from './home/createHome';
+import './overlay/overlay.css';
+import { AGENCY_HOST, PAGE_LOAD_TIMEOUT_MS } from './config';
 import { onPlatformReady } from './js/app';
-import { goto } from './navigation/goto';
 import { loadPlatform } from './platform/loadPlatform';
+import { startPage } from './startPage';
 
 function whenPageReady(handler: () => void): void {
   if (document.readyState === 'loading') {
@@ -14,7 +14,10 @@ function whenPageReady(handler: () => void): void {
 }
 
 loadPlatform().then((platform) => {
-  const { startup } = createHome(platform, document, AGENCY_HOST, goto);
+  const { startup } = startPage(platform, document, {
+    agencyHost: AGENCY_HOST,
+    pageLoadTimeoutMs: PAGE_LOAD_TIMEOUT_MS,
+  });
   whenPageReady(startup.onPageReady);
   platform.onReady(() => onPlatformReady(platform, startup.sendtoServerDataOK));
 });

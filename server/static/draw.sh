@@ -96,3 +96,17 @@ guide 1 '#ffd8c7' '#e8452c' "fill none polygon 150,40 230,100 210,100 210,165 90
 guide 2 '#d6e6ff' '#1f5fbf' "fill none roundrectangle 95,35 205,170 8,8 line 115,70 185,70 line 115,95 185,95 line 115,120 160,120"
 guide 3 '#d9f2e4' '#1f9e6e' "fill none roundrectangle 105,35 195,170 10,10 rectangle 120,50 180,80 fill #1f9e6e circle 130,105 130,98 circle 170,105 170,98 circle 130,140 130,133 circle 170,140 170,133"
 guide 4 '#fff1c7' '#c98a00' "fill none circle 120,100 120,60 line 150,125 215,175 line 195,160 180,175"
+
+# Launch advertisement: a phone-screen picture shown on the launch screen from the next start.
+mkdir -p ads
+ad_args=(-size 750x1334 'gradient:#fff3e6-#f5703c'
+  -fill '#ffffff88' -draw "circle 375,420 375,180"
+  -fill '#c74a17' -draw "polygon 235,470 375,340 515,470" -draw "rectangle 265,470 485,640"
+  -fill '#fff3e6' -draw "rectangle 345,540 405,640"
+  -fill '#b7321d' -draw "rectangle 0,1040 750,1334")
+if [[ -n $font ]]; then
+  ad_args+=(-font "$font" -fill '#7a2a0c' -pointsize 72 -gravity north -annotate +0+760 '春季购房节'
+    -fill '#7a2a0c' -pointsize 36 -annotate +0+870 '精选好房 限时优惠'
+    -fill white -pointsize 40 -annotate +0+1130 '点击查看活动详情')
+fi
+convert "${ad_args[@]}" "${jpeg[@]}" ads/launch-spring.jpg

@@ -103,7 +103,11 @@ describe('applying a home answer', () => {
     await vi.waitFor(() => {});
     expect(text('#city')).toEqual(['济南']);
     expect(text('#menu .menu-entry')).toHaveLength(8);
-    expect(home.state).toEqual({ siteBase: undefined, cominfo: undefined, ajaxSuccess: false });
+    expect(home.state).toMatchObject({
+      siteBase: undefined,
+      cominfo: undefined,
+      ajaxSuccess: false,
+    });
   });
 
   it.each([

@@ -5,8 +5,10 @@ export interface PageState {
   cominfo: string | undefined;
   /** True once a home answer has been applied. */
   ajaxSuccess: boolean;
+  /** True once the launch wait is over or the launch screen was tapped. */
+  delaythree: boolean;
 }
 
 export function createPageState(): PageState {
-  return { siteBase: undefined, cominfo: undefined, ajaxSuccess: false };
+  return { siteBase: undefined, cominfo: undefined, ajaxSuccess: false, delaythree: false };
 }

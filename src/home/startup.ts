@@ -5,14 +5,28 @@ import type { DeviceReadyData } from './homeRequest';
 export const SPLASH_HIDE_DELAY_MS = 500;
 export const POSITION_FALLBACK_MS = 2000;
 
+/** The launch screen's part of page ready. */
+export interface LaunchSteps {
+  showOverlay(): void;
+  requestAd(): void;
+  startLaunchWait(): void;
+}
+
+const NO_LAUNCH: LaunchSteps = { showOverlay() {}, requestAd() {}, startLaunchWait() {} };
+
 export interface Startup {
   onPageReady(): void;
   sendtoServerDataOK(data: DeviceReadyData): void;
 }
 
-export function createStartup(platform: Platform, exchange: HomeExchange): Startup {
+export function createStartup(
+  platform: Platform,
+  exchange: HomeExchange,
+  launch: LaunchSteps = NO_LAUNCH,
+): Startup {
   return {
     onPageReady() {
+      launch.showOverlay();
       globalThis._ready = true;
       exchange.sendtoServerData();
       // Hidden this late so no blank screen shows between the splash and the page.
@@ -24,6 +38,8 @@ export function createStartup(platform: Platform, exchange: HomeExchange): Start
         globalThis._deviceReadyData = {};
         exchange.sendtoServerData();
       }, POSITION_FALLBACK_MS);
+      launch.requestAd();
+      launch.startLaunchWait();
     },
     sendtoServerDataOK(data) {
       globalThis._deviceReadyData = data;

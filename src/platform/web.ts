@@ -1,4 +1,5 @@
-import type { BrowserWindow, ImageLoader, Platform } from './port';
+import type { ImageLoader, Platform } from './port';
+import { openBrowserFrame } from './webBrowserFrame';
 
 /** The platform of a plain browser: used in development, in tests and on the web. */
 export function createWebPlatform(view: Window & typeof globalThis = window): Platform {
@@ -32,10 +33,7 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       getItem: (key) => view.localStorage.getItem(key),
       setItem: (key, value) => view.localStorage.setItem(key, value),
     },
-    openBrowser(url, target): BrowserWindow {
-      view.open(url, target, 'noopener');
-      return { on() {}, show() {} };
-    },
+    openBrowser: (url) => openBrowserFrame(view.document, url),
     prefetchImage(url): ImageLoader {
       const image = new view.Image();
       image.src = url;

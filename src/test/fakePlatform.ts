@@ -1,5 +1,36 @@
 import { vi } from 'vitest';
-import type { Platform, Position, PositionError } from '../platform/port';
+import type { BrowserEvent, Platform, Position, PositionError } from '../platform/port';
+
+/** An in-app browser window whose events the test fires. */
+export interface FakeWindow {
+  url: string;
+  target: string;
+  options: string;
+  show: ReturnType<typeof vi.fn>;
+  emit(event: BrowserEvent): void;
+}
+
+function fakeWindow(url: string, target: string, options: string): FakeWindow {
+  const listeners: [BrowserEvent, (url: string) => void][] = [];
+  return {
+    url,
+    target,
+    options,
+    show: vi.fn(),
+    emit(event) {
+      for (const [name, listener] of listeners) if (name === event) listener(url);
+    },
+    on(event: BrowserEvent, listener: (url: string) => void) {
+      listeners.push([event, listener]);
+    },
+  } as FakeWindow;
+}
+
+/** An image loader whose load the test reports. */
+export interface FakeLoader {
+  url: string;
+  load(): void;
+}
 
 export interface PendingGet {
   url: string;
@@ -10,6 +41,8 @@ export interface PendingGet {
 /** A platform whose every outside effect is recorded and answered by the test. */
 export function createFakePlatform(options: { ios?: boolean } = {}) {
   const requests: PendingGet[] = [];
+  const windows: FakeWindow[] = [];
+  const loaders: FakeLoader[] = [];
   const store = new Map<string, string>();
   let positionCallbacks:
     | { ok: (position: Position) => void; fail: (error: PositionError) => void }
@@ -43,14 +76,31 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
         store.set(key, value);
       }),
     },
-    openBrowser: vi.fn(() => ({ on() {}, show() {} })),
-    prefetchImage: vi.fn(() => ({ onLoad() {} })),
+    openBrowser: vi.fn((url: string, target: string, options: string) => {
+      const opened = fakeWindow(url, target, options);
+      windows.push(opened);
+      return opened as unknown as ReturnType<Platform['openBrowser']>;
+    }),
+    prefetchImage: vi.fn((url: string) => {
+      const done: (() => void)[] = [];
+      const load = () => {
+        for (const listener of done) listener();
+      };
+      loaders.push({ url, load });
+      return {
+        onLoad: (listener: () => void) => {
+          done.push(listener);
+        },
+      };
+    }),
     log: vi.fn(),
   } satisfies Platform;
 
   return {
     platform,
     requests,
+    windows,
+    loaders,
     store,
     firePlatformReady: () => readyHandler?.(),
     resolvePosition: (position: Position) => positionCallbacks?.ok(position),

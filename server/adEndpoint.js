@@ -1,0 +1,54 @@
+// @ts-check
+import { requestHost, send } from './httpReplies.js';
+
+export const AD_PATH = '/tolvex/index.php/Index/app_ad';
+
+/** The advertisement the agency runs now; its picture lives in static/ads/. */
+export const CURRENT_AD_FILE = 'launch-spring.jpg';
+
+/**
+ * @typedef {object} AdOptions
+ * @property {(ad: Record<string, string>, file: string) => string} [adAnswer]
+ * @property {(file: string) => void} [onAdRequest]
+ */
+
+/**
+ * @param {string} host
+ * @returns {Record<string, string>}
+ */
+export function currentAd(host) {
+  return {
+    fileUrl: `http://${host}/static/ads/${CURRENT_AD_FILE}`,
+    file: CURRENT_AD_FILE,
+    targetUrl: `http://${host}/m/mobile.php/Index/loftmere_huodong/from/app`,
+  };
+}
+
+/**
+ * Answers the advertisement as JSON text, or nothing when the app already holds that file.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {URLSearchParams} query
+ * @param {AdOptions} options
+ */
+export function answerAd(req, res, query, options) {
+  const file = query.get('file') ?? '';
+  options.onAdRequest?.(file);
+  const ad = currentAd(requestHost(req));
+  const body = options.adAnswer
+    ? options.adAnswer(ad, file)
+    : file === CURRENT_AD_FILE
+      ? ''
+      : JSON.stringify(ad);
+  send(
+    req,
+    res,
+    200,
+    {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+    },
+    body,
+  );
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOME_ANSWER, startTestPage } from '../test/startTestPage';
+import { FADE_MS } from './loadingOverlay';
+
+const LAUNCH = 'img/loading2.gif (launch)';
+const SPINNER = 'img/loading.gif';
+
+function pageAtReady(stored?: Record<string, string>) {
+  const page = startTestPage(stored);
+  page.startup.onPageReady();
+  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
+  page.exchange.sendtoServerData();
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('launch screen', () => {
+  it('shows the start animation, or the remembered advertisement, from before page ready', () => {
+    expect(startTestPage().imageMode()).toBe(LAUNCH);
+    expect(startTestPage({ fileData: 'http://ad.test/a.jpg' }).imageMode()).toBe(
+      'http://ad.test/a.jpg (launch)',
+    );
+    const page = pageAtReady();
+    expect(page.image.hidden).toBe(false);
+    expect(page.overlay()).toBe('shown');
+  });
+
+  it('home answer at 1 s: leaves at 3000 ms, then spins', async () => {
+    const page = pageAtReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    await page.answerHome(HOME_ANSWER);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(page.overlay()).toBe('shown');
+    await vi.advanceTimersByTimeAsync(1 + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(page.imageMode()).toBe(SPINNER);
+  });
+
+  it('home answer at 5 s: leaves when the answer is applied', async () => {
+    const page = pageAtReady();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.overlay()).toBe('shown');
+    await page.answerHome(HOME_ANSWER);
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+  });
+
+  it('no home answer: stays until tapped, also long after the wait', async () => {
+    const page = pageAtReady({ targetUrl: 'http://ad.test/offer' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.overlay()).toBe('shown');
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(page.windows.map((w) => w.url)).toEqual(['http://ad.test/offer']);
+  });
+
+  it('tap at 1 s with a stored target: fades out, opens it, covers again with the spinner', async () => {
+    const page = pageAtReady({ targetUrl: 'http://ad.test/offer' });
+    await vi.advanceTimersByTimeAsync(1000);
+    page.tapOverlay();
+    expect(page.windows).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    page.windows[0]?.emit('loadstart');
+    expect(page.overlay()).toBe('shown');
+    expect(page.imageMode()).toBe(SPINNER);
+  });
+
+  it('a cover that starts while the launch picture still fades out already spins', async () => {
+    const page = pageAtReady({ targetUrl: 'https://ad.test/offer' });
+    page.tapOverlay();
+    page.windows[0]?.emit('loadstart');
+    expect(page.imageMode()).toBe(SPINNER);
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('shown');
+  });
+
+  it.each([
+    ['no stored target', {}],
+    ['an empty stored target', { targetUrl: '' }],
+    ['a target that is not a web address', { targetUrl: 'javascript:alert(1)' }],
+  ])('tap at 1 s with %s: fades out and opens nothing', async (_name, stored) => {
+    const page = pageAtReady(stored);
+    await vi.advanceTimersByTimeAsync(1000);
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(page.windows).toHaveLength(0);
+  });
+
+  it('taps after the launch screen, the page-load cover included, do nothing', async () => {
+    const page = pageAtReady({ targetUrl: 'http://ad.test/offer' });
+    await page.answerHome(HOME_ANSWER);
+    await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
+    page.navigator.goto('mobile.php/Index/index');
+    page.windows[0]?.emit('loadstart');
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('shown');
+    expect(page.windows).toHaveLength(1);
+  });
+
+  it('a second home answer while the page-load cover is up fades the cover out', async () => {
+    const page = pageAtReady();
+    await page.answerHome(HOME_ANSWER);
+    await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
+    page.navigator.goto('mobile.php/Index/index');
+    page.windows[0]?.emit('loadstart');
+    page.exchange.sendtoServerData();
+    await page.answerHome(HOME_ANSWER);
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+  });
+
+  it('a store that cannot be read: the start animation, and a tap opens nothing', async () => {
+    const page = startTestPage(
+      { fileData: 'http://ad.test/a.jpg', targetUrl: 'http://ad.test/o' },
+      true,
+    );
+    expect(page.imageMode()).toBe(LAUNCH);
+    page.startup.onPageReady();
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(page.windows).toHaveLength(0);
+  });
+});

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestPage } from '../test/startTestPage';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const OLD = {
+  fileData: 'http://a.test/old.jpg',
+  fileName: 'old.jpg',
+  targetUrl: 'http://a.test/old',
+};
+
+async function answerAd(body: string, stored: Record<string, string> = OLD) {
+  const page = startTestPage(stored);
+  page.startup.onPageReady();
+  const request = page.requests.find((r) => r.url.includes('/app_ad'));
+  request?.resolve(body);
+  await vi.advanceTimersByTimeAsync(0);
+  return { page, request };
+}
+
+describe('launch advertisement', () => {
+  it.each([
+    ['first start', {}, 'http://agency.test/tolvex/index.php/Index/app_ad?file='],
+    [
+      'a stored name',
+      { fileName: 'ad-2026.jpg' },
+      'http://agency.test/tolvex/index.php/Index/app_ad?file=ad-2026.jpg',
+    ],
+    [
+      'a name that would reshape the query',
+      { fileName: 'a b&x=1#' },
+      'http://agency.test/tolvex/index.php/Index/app_ad?file=a%20b%26x%3D1%23',
+    ],
+  ])('asks once at page ready, %s', async (_name, stored, url) => {
+    const { page } = await answerAd('', stored);
+    expect(page.requests.filter((r) => r.url.includes('/app_ad')).map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([
+    [
+      'a full answer',
+      { fileUrl: 'http://a.test/new.jpg', file: 'new.jpg', targetUrl: 'http://a.test/new' },
+      { fileData: 'http://a.test/new.jpg', fileName: 'new.jpg', targetUrl: 'http://a.test/new' },
+    ],
+    [
+      'no target',
+      { fileUrl: 'http://a.test/new.jpg', file: 'new.jpg' },
+      { fileData: 'http://a.test/new.jpg', fileName: 'new.jpg', targetUrl: '' },
+    ],
+    [
+      'no file name',
+      { fileUrl: 'http://a.test/new.jpg', targetUrl: '' },
+      { fileData: 'http://a.test/new.jpg', fileName: '', targetUrl: '' },
+    ],
+    ['no fileUrl', { file: 'new.jpg', targetUrl: 'http://a.test/new' }, OLD],
+    ['an empty fileUrl', { fileUrl: '', file: 'new.jpg' }, OLD],
+    ['a fileUrl that is not text', { fileUrl: 42, file: 'new.jpg' }, OLD],
+  ])('%s', async (_name, ad, stored) => {
+    const { page } = await answerAd(JSON.stringify(ad));
+    expect(Object.fromEntries(page.store)).toEqual(stored);
+  });
+
+  it.each([
+    ['an empty answer', ''],
+    ['not JSON', '<html>busy</html>'],
+    ['an array', '[{"fileUrl":"x"}]'],
+    ['null', 'null'],
+    ['white space', ' '],
+  ])('ignores %s', async (_name, body) => {
+    const { page } = await answerAd(body);
+    expect(Object.fromEntries(page.store)).toEqual(OLD);
+    expect(page.loaders).toHaveLength(0);
+  });
+
+  it('prefetches the new image and lets go of its loader once loaded, not before', async () => {
+    const { page } = await answerAd('{"fileUrl":"http://a.test/new.jpg"}');
+    expect(page.loaders.map((l) => l.url)).toEqual(['http://a.test/new.jpg']);
+    expect(page.ad.prefetching).toHaveLength(1);
+    page.loaders[0]?.load();
+    expect(page.ad.prefetching).toHaveLength(0);
+  });
+
+  it('keeps the picture of this start; the new target already counts for a tap', async () => {
+    const { page } = await answerAd(
+      '{"fileUrl":"http://a.test/new.jpg","targetUrl":"http://a.test/new"}',
+    );
+    expect(page.imageMode()).toBe('http://a.test/old.jpg (launch)');
+    page.tapOverlay();
+    expect(page.windows.map((w) => w.url)).toEqual(['http://a.test/new']);
+  });
+
+  it('leaves the remembered advertisement whole when the store is full', async () => {
+    const page = startTestPage(OLD);
+    page.platform.store.setItem.mockImplementation((key: string, value: string) => {
+      if (key === 'targetUrl' && value === 'http://a.test/new')
+        throw new DOMException('full', 'QuotaExceededError');
+      page.store.set(key, value);
+    });
+    page.startup.onPageReady();
+    page.requests
+      .find((r) => r.url.includes('/app_ad'))
+      ?.resolve(
+        '{"fileUrl":"http://a.test/new.jpg","file":"new.jpg","targetUrl":"http://a.test/new"}',
+      );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.fromEntries(page.store)).toEqual(OLD);
+  });
+
+  it('starts normally when the store cannot be reached at all', async () => {
+    const page = startTestPage({}, true);
+    page.startup.onPageReady();
+    page.requests
+      .find((r) => r.url.includes('/app_ad'))
+      ?.resolve('{"fileUrl":"http://a.test/new.jpg"}');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.homeRequests()).toHaveLength(1);
+    expect(page.requests[0]?.url).toContain('file=');
+  });
+});

@@ -1,0 +1,63 @@
+import { isRecord } from '../home/homeContent';
+import type { ImageLoader, Platform } from '../platform/port';
+import { readStored, writeAllStored } from './safeStore';
+
+const AD_PATH = '/tolvex/index.php/Index/app_ad';
+
+/** The stored file name travels as a query value, encoded so it cannot reshape the address. */
+export function adRequestUrl(host: string, fileName: string | null): string {
+  return `http://${host}${AD_PATH}?file=${encodeURIComponent(fileName ?? '')}`;
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export interface LaunchAd {
+  requestAd(): void;
+  /** Image loaders still loading; each leaves the list once its image has loaded. */
+  readonly prefetching: readonly ImageLoader[];
+}
+
+export function createLaunchAd(platform: Platform, host: string): LaunchAd {
+  const prefetching: ImageLoader[] = [];
+
+  function preloadImages(addresses: readonly string[]): void {
+    for (const address of addresses) {
+      const loader = platform.prefetchImage(address);
+      prefetching.push(loader);
+      loader.onLoad(() => {
+        const at = prefetching.indexOf(loader);
+        if (at >= 0) prefetching.splice(at, 1);
+      });
+    }
+  }
+
+  // A newer advertisement is remembered for the next start; this start keeps its picture.
+  function onAnswer(text: string): void {
+    if (text === '') return;
+    let ad: unknown;
+    try {
+      ad = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(ad)) return;
+    const fileUrl = nonEmptyText(ad.fileUrl);
+    if (!fileUrl) return;
+    preloadImages([fileUrl]);
+    writeAllStored(platform.store, [
+      ['fileData', fileUrl],
+      ['fileName', nonEmptyText(ad.file)],
+      ['targetUrl', nonEmptyText(ad.targetUrl)],
+    ]);
+  }
+
+  return {
+    prefetching,
+    requestAd() {
+      const url = adRequestUrl(host, readStored(platform.store, 'fileName'));
+      platform.getText(url).then(onAnswer, () => {});
+    },
+  };
+}

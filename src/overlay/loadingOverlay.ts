@@ -1,0 +1,68 @@
+/** Length of the overlay's fade, the same in and out. */
+export const FADE_MS = 200;
+
+export const START_ANIMATION = 'img/loading2.gif';
+export const SPINNER = 'img/loading.gif';
+const LAUNCH_CLASS = 'loading2';
+
+export interface LoadingOverlay {
+  /** Sets the launch screen's picture (the remembered advertisement). */
+  setImage(address: string): void;
+  /** Makes the image visible and fades the layer in. */
+  show(): void;
+  /** Fades the layer out; the image stays as it is. */
+  hide(): void;
+  /** Fades the layer out, then turns its image into the page-load spinner. */
+  fadeOutToSpinner(): void;
+  onTap(listener: () => void): void;
+}
+
+/** The full-screen layer over the home screen, with its one image. */
+export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement): LoadingOverlay {
+  let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  let spinnerDue = false;
+
+  const useSpinner = () => {
+    spinnerDue = false;
+    image.src = SPINNER;
+    image.classList.remove(LAUNCH_CLASS);
+  };
+
+  const fade = (shown: boolean, then?: () => void) => {
+    clearTimeout(fadeTimer);
+    if (shown) {
+      layer.hidden = false;
+      // Let the layer be laid out hidden first, so the opacity change is a transition.
+      void layer.offsetWidth;
+    }
+    layer.classList.toggle('shown', shown);
+    fadeTimer = setTimeout(() => {
+      if (!shown) layer.hidden = true;
+      then?.();
+    }, FADE_MS);
+  };
+
+  return {
+    setImage(address) {
+      image.src = address;
+    },
+    show() {
+      // A cover that comes up while the launch picture is still fading out already spins.
+      if (spinnerDue) useSpinner();
+      image.hidden = false;
+      fade(true);
+    },
+    hide() {
+      fade(false);
+    },
+    fadeOutToSpinner() {
+      spinnerDue = true;
+      fade(false, () => {
+        if (spinnerDue) useSpinner();
+      });
+    },
+    onTap(listener) {
+      layer.addEventListener('click', listener);
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { createHome } from './home/createHome';
+import { createPageState } from './home/pageState';
+import { createNavigator } from './navigation/goto';
+import { createLaunchAd } from './overlay/launchAd';
+import { createLaunchScreen } from './overlay/launchScreen';
+import { bindLoadingOverlay, START_ANIMATION } from './overlay/loadingOverlay';
+import { readStored } from './overlay/safeStore';
+import type { Platform } from './platform/port';
+
+export interface PageSettings {
+  agencyHost: string;
+  pageLoadTimeoutMs: number;
+}
+
+/** Wires the home page to its platform; runs before the page is ready. */
+export function startPage(platform: Platform, doc: Document, settings: PageSettings) {
+  const overlay = bindLoadingOverlay(
+    doc.getElementById('loading-overlay') as HTMLElement,
+    doc.getElementById('loading-image') as HTMLImageElement,
+  );
+  // Chosen now: an advertisement fetched during this start shows from the next one.
+  overlay.setImage(readStored(platform.store, 'fileData') || START_ANIMATION);
+
+  const state = createPageState();
+  const navigator = createNavigator(platform, state, overlay, settings.pageLoadTimeoutMs);
+  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto);
+  const ad = createLaunchAd(platform, settings.agencyHost);
+  overlay.onTap(launch.onTap);
+  const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {
+    state,
+    onArrival: launch.onArrival,
+    launch: {
+      showOverlay: overlay.show,
+      requestAd: ad.requestAd,
+      startLaunchWait: launch.startLaunchWait,
+    },
+  });
+  return { ...home, navigator, launch, ad };
+}

@@ -1,0 +1,60 @@
+import { vi } from 'vitest';
+import { startPage } from '../startPage';
+import { answerFor, createFakePlatform } from './fakePlatform';
+import { loadHomeMarkup } from './homeMarkup';
+
+export const TEST_TIMEOUT_MS = 15000;
+
+/**
+ * The whole home page on a fake platform, under fake timers: the page script has run; page
+ * ready and the answers are the test's to give.
+ */
+export function startTestPage(stored: Record<string, string> = {}, storeFails = false) {
+  loadHomeMarkup();
+  globalThis._ready = undefined;
+  globalThis._deviceReadyData = undefined;
+  const fake = createFakePlatform();
+  for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
+  if (storeFails) {
+    const refuse = () => {
+      throw new DOMException('The store is not available', 'SecurityError');
+    };
+    fake.platform.store.getItem.mockImplementation(refuse);
+    fake.platform.store.setItem.mockImplementation(refuse);
+  }
+  const page = startPage(fake.platform, document, {
+    agencyHost: 'agency.test',
+    pageLoadTimeoutMs: TEST_TIMEOUT_MS,
+  });
+  const layer = document.getElementById('loading-overlay') as HTMLElement;
+  const image = document.getElementById('loading-image') as HTMLImageElement;
+
+  const homeRequests = () => fake.requests.filter((r) => r.url.includes('/appindex'));
+  return {
+    ...fake,
+    ...page,
+    layer,
+    image,
+    /** Shown or hidden, as the layer stands once its fade is over. */
+    overlay: () =>
+      layer.hidden ? 'hidden' : layer.classList.contains('shown') ? 'shown' : 'fading',
+    imageMode: () =>
+      `${image.getAttribute('src')}${image.classList.contains('loading2') ? ' (launch)' : ''}`,
+    homeRequests,
+    /** Answers the newest home request with `content`, and lets the answer be applied. */
+    async answerHome(content: Record<string, unknown>) {
+      const request = homeRequests().at(-1);
+      request?.resolve(answerFor(request.url, content));
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    tapOverlay: () => layer.click(),
+  };
+}
+
+export const HOME_ANSWER = {
+  cominfo: 'JN-7Q2X',
+  url: 'agency.test/m',
+  city: '济南',
+  propertycs: [{ EstateName: '泉城花园', PropertyID: 'JN-S-1001' }],
+  propertycz: [],
+};
