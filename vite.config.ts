@@ -2,9 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { readChatSettings, trackerScriptSrc } from './build/chatSettings.ts';
 import { readBuildSettings } from './build/settings.ts';
 
 const settings = readBuildSettings();
+const chatSettings = readChatSettings();
+
+const page = (name: string) => resolve(import.meta.dirname, 'src', name);
 
 // Fills the page's Content-Security-Policy with the agency host the bundle talks to.
 function agencyOriginInPolicy(): Plugin {
@@ -34,20 +38,45 @@ function fixedImages(): Plugin {
   };
 }
 
+// The chat page's one script is the analytics service's tracker. It is written in after Vite's
+// own processing, so the bundler never tries to fetch or bundle an outside script.
+function chatTracker(): Plugin {
+  const chatPage = page('templates/baiduChat.html');
+  // Vite escapes the attribute as it writes the tag.
+  const src = trackerScriptSrc(chatSettings);
+  return {
+    name: 'chat-tracker',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        resolve(ctx.filename) === chatPage
+          ? { html, tags: [{ tag: 'script', attrs: { src }, injectTo: 'head' }] }
+          : html,
+    },
+  };
+}
+
 export default defineConfig({
   root: 'src',
   base: './',
   publicDir: 'publicDir',
   define: {
     __AGENCY_HOST__: JSON.stringify(settings.agencyHost),
+    __PAGE_LOAD_TIMEOUT_MS__: JSON.stringify(settings.pageLoadTimeoutMs),
   },
-  plugins: [agencyOriginInPolicy(), fixedImages()],
+  plugins: [agencyOriginInPolicy(), fixedImages(), chatTracker()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
-      input: { index: resolve(import.meta.dirname, 'src/index.html') },
+      input: {
+        index: resolve(import.meta.dirname, 'src/index.html'),
+        // Auxiliary pages: built into templates/, linked from nowhere in the app.
+        loftmere_index: page('templates/loftmere_index.html'),
+        _index: page('templates/_index.html'),
+        baiduChat: page('templates/baiduChat.html'),
+      },
     },
   },
   test: {
