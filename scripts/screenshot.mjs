@@ -1,0 +1,150 @@
+// `npm run screenshot`: the home screen as a phone shows it, filled by the reference server,
+// written to docs/home-screen.png.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { createAgencyServer } from '../server/agencyServer.js';
+import { ensureChromium, hasCommand, root, run } from './setup.mjs';
+
+// The host the default build talks to; the browser's requests for it go to the server below.
+const APP_ORIGIN = 'http://127.0.0.1:8080';
+const JINAN = { longitude: 117.0, latitude: 36.65 };
+const output = join(root, 'docs', 'home-screen.png');
+const MAX_BYTES = 300 * 1024;
+
+function ensureCjkFont() {
+  const fonts = spawnSync('fc-list', { encoding: 'utf8' });
+  if (/zenhei/i.test(fonts.stdout ?? '')) return;
+  if (process.getuid?.() === 0 && hasCommand('apt-get')) {
+    console.log('Installing the CJK font fonts-wqy-zenhei with apt-get…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'fonts-wqy-zenhei']);
+    return;
+  }
+  console.warn(
+    'Warning: the CJK font fonts-wqy-zenhei is not installed; Chinese text may show as boxes.',
+  );
+}
+
+/**
+ * Hands one request for the agency host to the local server, keeping the agency host as Host
+ * so the addresses in its answers lead back through the same route.
+ * @param {import('@playwright/test').Route} route
+ * @param {number} port
+ */
+function forward(route, port) {
+  const request = route.request();
+  const target = new URL(request.url());
+  /** @type {Record<string, string>} */
+  const headers = { ...request.headers(), host: target.host };
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: request.method(),
+        path: target.pathname + target.search,
+        headers,
+      },
+      (incoming) => {
+        /** @type {Buffer[]} */
+        const chunks = [];
+        incoming.on('data', (chunk) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          /** @type {Record<string, string>} */
+          const replyHeaders = {};
+          for (const [name, value] of Object.entries(incoming.headers)) {
+            if (value !== undefined)
+              replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          route
+            .fulfill({
+              status: incoming.statusCode ?? 500,
+              headers: replyHeaders,
+              body: Buffer.concat(chunks),
+            })
+            .then(resolve, reject);
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(request.postDataBuffer() ?? undefined);
+  });
+}
+
+/**
+ * @param {number} deviceScaleFactor
+ * @param {number} port of the local agency server
+ * @param {string} executablePath
+ */
+async function shoot(deviceScaleFactor, port, executablePath) {
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      geolocation: JINAN,
+      permissions: ['geolocation'],
+    });
+    // Nothing leaves this machine: only the agency host is answered, and by the local server.
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(`${APP_ORIGIN}/`)
+        ? forward(route, port).catch(() => route.abort('failed').catch(() => {}))
+        : route.abort('blockedbyclient'),
+    );
+    const page = await context.newPage();
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.locator('#sale-list > li').first().waitFor({ timeout: 15_000 });
+    await page.locator('#loading-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.waitForFunction(
+      () =>
+        Array.from(document.images).every((image) => {
+          const box = image.getBoundingClientRect();
+          const onScreen = box.bottom > 0 && box.top < innerHeight && box.width > 0;
+          return !onScreen || (image.complete && image.naturalWidth > 0);
+        }),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.evaluate(() => document.fonts.ready);
+    mkdirSync(join(root, 'docs'), { recursive: true });
+    await page.screenshot({ path: output, animations: 'disabled', caret: 'hide' });
+  } finally {
+    await browser.close();
+  }
+  return statSync(output).size;
+}
+
+ensureCjkFont();
+const executablePath = ensureChromium();
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+}
+
+const server = createAgencyServer({ appDir: join(root, 'dist') });
+await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
+const address = server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+try {
+  // A sharper picture while it stays small enough for the README.
+  for (const scale of [2, 1.5, 1]) {
+    const bytes = await shoot(scale, port, executablePath);
+    if (bytes <= MAX_BYTES || scale === 1) {
+      console.log(`Wrote ${output} (${Math.round(bytes / 1024)} KB, ${scale}x)`);
+      break;
+    }
+  }
+} finally {
+  server.closeAllConnections();
+  server.close();
+}
