@@ -95,7 +95,7 @@ draw_banners() {
   d+=$(house 470 345 150 90 '#fff4e6' '#f5703c' '#8c4a2f' '#ffd98a')
   d+=$(tree 660 345 26 '#2f6b45')
   convert -size 750x375 gradient:'#f7a35c-#f5703c' -draw "$d" "${JPG_OPTS[@]}" "$f"
-  slogan "$f" '品质二手房' '真实房源 · 放心成交' 40 110
+  slogan "$f" '品质二手房' '真实房源 · 放心成交' 40 170
 
   # 2: sunny park with terraced homes.
   f="$PIC/banner2.jpg"
@@ -109,7 +109,7 @@ draw_banners() {
   d+=$(tree 60 330 30 '#3f8f4f')$(tree 150 345 22 '#2f7a43')$(tree 290 330 18 '#3f8f4f')
   d+=" fill '#e9dcc5' polygon 240,375 300,330 330,330 320,375"
   convert -size 750x375 gradient:'#5eb8f0-#d6f0ff' -draw "$d" "${JPG_OPTS[@]}" "$f"
-  slogan "$f" '安心租房' '品质租住 · 拎包入住' 40 130 light
+  slogan "$f" '安心租房' '品质租住 · 拎包入住' 40 170 light
 
   # 3: night skyline with new towers and a crane.
   f="$PIC/banner3.jpg"
@@ -128,7 +128,7 @@ draw_banners() {
   d+=" stroke '#f5703c' stroke-width 5 line 680,375 680,80 line 600,90 740,90 line 680,80 610,90"
   d+=" stroke-width 2 line 720,90 720,150 stroke none fill '#f5703c' rectangle 712,150 728,162"
   convert -size 750x375 gradient:'#1f2350-#6a3f8f' -draw "$d" "${JPG_OPTS[@]}" "$f"
-  slogan "$f" '新盘速递' '好房抢先看 · 一手掌握' 40 120
+  slogan "$f" '新盘速递' '好房抢先看 · 一手掌握' 40 170
 
   # 4: a family home with the agency's sign out front.
   f="$PIC/banner4.jpg"
@@ -140,7 +140,7 @@ draw_banners() {
   d+=" fill '#6b4a3a' rectangle 286,250 292,330 fill '#f5703c' roundrectangle 250,220 328,256 6,6"
   d+=" fill white rectangle 264,232 314,236 rectangle 264,242 300,246"
   convert -size 750x375 gradient:'#9ed7e8-#fff1d6' -draw "$d" "${JPG_OPTS[@]}" "$f"
-  slogan "$f" '专业经纪人' '一对一服务 · 省心省力' 40 120 light
+  slogan "$f" '专业经纪人' '一对一服务 · 省心省力' 40 170 light
 }
 
 # Transparent spacers: only their aspect ratio matters, so 1-bit palette PNGs.

@@ -78,7 +78,7 @@ banner() {
     -fill "$skyline" -draw "rectangle 40,230 120,375 rectangle 135,180 215,375 rectangle 230,250 300,375 rectangle 560,200 640,375 rectangle 655,240 720,375"
     -fill '#ffffff55' -draw "circle 640,90 640,40")
   if [[ -n $font ]]; then
-    args+=(-font "$font" -fill white -pointsize 56 -gravity north -annotate +0+70 "$text")
+    args+=(-font "$font" -fill white -pointsize 56 -gravity north -annotate +0+110 "$text")
   fi
   convert "${args[@]}" "${jpeg[@]}" "banners/$name.jpg"
 }
