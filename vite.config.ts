@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { type Plugin, transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readChatSettings, trackerScriptSrc } from './build/chatSettings.ts';
 import { readBuildSettings } from './build/settings.ts';
@@ -56,6 +57,40 @@ function chatTracker(): Plugin {
   };
 }
 
+// The launch screen's first paint must not wait for the page's module or stylesheets: the early
+// script that sets the remembered picture runs inline as the page is parsed (allowed by its hash
+// alone, so the policy still admits no other inline script), and the home page's styles are
+// inlined too.
+function launchScreenFirstPaint(): Plugin {
+  const homePage = page('index.html');
+  const source = resolve(import.meta.dirname, 'src/platform/earlyLaunchImage.ts');
+  const MARKER = '<!-- early launch image -->';
+  return {
+    name: 'launch-screen-first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (resolve(ctx.filename) !== homePage) return html;
+        if (!html.includes(MARKER)) throw new Error(`index.html lacks the marker ${MARKER}`);
+        const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, {
+          lang: 'ts',
+        });
+        const script = code.replace(/^\s*\/\/.*$/gm, '').trim();
+        const hash = createHash('sha256').update(script).digest('base64');
+        let out = html
+          .replace(MARKER, `<script>${script}</script>`)
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
+        for (const [fileName, asset] of Object.entries(ctx.bundle ?? {})) {
+          if (asset.type !== 'asset' || !fileName.endsWith('.css')) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${fileName}"[^>]*>`);
+          out = out.replace(link, () => `<style>${String(asset.source)}</style>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'src',
   base: './',
@@ -64,7 +99,7 @@ export default defineConfig({
     __AGENCY_HOST__: JSON.stringify(settings.agencyHost),
     __PAGE_LOAD_TIMEOUT_MS__: JSON.stringify(settings.pageLoadTimeoutMs),
   },
-  plugins: [agencyOriginInPolicy(), fixedImages(), chatTracker()],
+  plugins: [agencyOriginInPolicy(), fixedImages(), launchScreenFirstPaint(), chatTracker()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

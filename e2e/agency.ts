@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { test as base, type Route } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
 import { type AgencyServerOptions, createAgencyServer } from '../server/agencyServer.js';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** The agency host the default build talks to; every test's own server stands in for it. */
 export const APP_ORIGIN = 'http://127.0.0.1:8080';
@@ -152,3 +152,85 @@ export const test = base.extend<{ agency: Agency }>({
     }
   },
 });
+
+/** Any fixed moment: the paused clock starts here. */
+const CLOCK_START = Date.UTC(2026, 2, 1, 1, 0, 0);
+
+/**
+ * Opens the app with its timers on a paused fake clock: page ready happens at the paused moment,
+ * and no timer of the page runs until the test moves the clock on (`page.clock.runFor`). The
+ * server's answers and the frames' loads still take real time.
+ */
+export async function openOnPausedClock(
+  page: Page,
+  agency: Agency,
+  options?: AgencyServerOptions,
+): Promise<void> {
+  await page.clock.install({ time: CLOCK_START });
+  await page.clock.pauseAt(CLOCK_START + 1000);
+  await agency.open(options);
+}
+
+export interface OverlayView {
+  /**
+   * up: covers the screen; under: shown, but beneath the in-app browser; fading: on its way
+   * out; gone: out of the page's layout.
+   */
+  layer: 'up' | 'under' | 'fading' | 'gone';
+  image: string | null;
+  /** Whether the image is laid out as the launch picture rather than as the spinner. */
+  launchPicture: boolean;
+}
+
+/** What the loading overlay shows right now. */
+export function readOverlay(page: Page): Promise<OverlayView> {
+  return page.evaluate(() => {
+    const layer = document.getElementById('loading-overlay');
+    const image = document.getElementById('loading-image');
+    if (!layer || !image) throw new Error('the page has no loading overlay');
+    const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const state: OverlayView['layer'] = layer.hidden
+      ? 'gone'
+      : !layer.classList.contains('shown')
+        ? 'fading'
+        : top && layer.contains(top)
+          ? 'up'
+          : 'under';
+    return {
+      layer: state,
+      image: image.getAttribute('src'),
+      launchPicture: image.classList.contains('loading2'),
+    };
+  });
+}
+
+/**
+ * Holds the requests for the site's pages until released. On a paused clock a frame would
+ * otherwise load before the page's timers report its load start, an order a phone never sees.
+ */
+export async function holdSitePages(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(`${APP_ORIGIN}/m/**`, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+export interface SitePageView {
+  /** The path after /m/ as the site received it, decoded. */
+  path: string;
+  cominfo: string;
+  title: string;
+}
+
+/** Waits for the one in-app browser frame to hold the site page described. */
+export async function expectSitePage(page: Page, shows: SitePageView): Promise<void> {
+  const site = page.frameLocator('.browser-frame');
+  await expect(site.locator('#site-path')).toHaveText(shows.path);
+  await expect(site.locator('#site-cominfo')).toHaveText(shows.cominfo);
+  await expect(site.locator('header h1')).toHaveText(shows.title);
+}

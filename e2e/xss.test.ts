@@ -149,6 +149,13 @@ function scriptLeftovers(page: Page): Promise<string[]> {
       );
     for (const element of document.body.querySelectorAll('*')) {
       if (element.closest('.browser-window')) continue;
+      // The page's own launch-screen script stands right after the overlay, outside every region.
+      if (
+        element.localName === 'script' &&
+        element.previousElementSibling?.id === 'loading-overlay'
+      ) {
+        continue;
+      }
       const name = element.localName;
       if (['script', 'iframe', 'frame', 'object', 'embed', 'base', 'meta'].includes(name)) {
         found.push(`<${name}>`);

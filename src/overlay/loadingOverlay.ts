@@ -28,7 +28,7 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
     image.classList.remove(LAUNCH_CLASS);
   };
 
-  const fade = (shown: boolean, then?: () => void) => {
+  const fade = (shown: boolean) => {
     clearTimeout(fadeTimer);
     if (shown) {
       layer.hidden = false;
@@ -37,8 +37,9 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
     }
     layer.classList.toggle('shown', shown);
     fadeTimer = setTimeout(() => {
-      if (!shown) layer.hidden = true;
-      then?.();
+      if (shown) return;
+      layer.hidden = true;
+      if (spinnerDue) useSpinner();
     }, FADE_MS);
   };
 
@@ -57,9 +58,7 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
     },
     fadeOutToSpinner() {
       spinnerDue = true;
-      fade(false, () => {
-        if (spinnerDue) useSpinner();
-      });
+      fade(false);
     },
     onTap(listener) {
       layer.addEventListener('click', listener);

@@ -1,0 +1,117 @@
+import '../../src/home/home.css';
+import { applyHomeContent } from '../../src/home/applyHomeContent';
+import { collectionRecords, type HomeContent } from '../../src/home/homeContent';
+import { bindHomeScreen } from '../../src/home/homeScreen';
+import { listMarkup } from '../../src/home/listing/cardMarkup';
+import { createPageState } from '../../src/home/pageState';
+import { type BenchData, longAnswer } from './answers';
+
+interface Prepared {
+  answers: [HomeContent, HomeContent];
+  /** The first answer's cards as markup, built before any timing. */
+  saleMarkup: string;
+  rentMarkup: string;
+}
+
+export interface BenchApi {
+  setData(data: BenchData): void;
+  /** Builds both answers with n listings of each kind, and the baseline's markup. */
+  prepare(n: number): void;
+  /** Empties both lists and settles layout, so every timed run starts from the same screen. */
+  clearLists(): void;
+  /** Milliseconds to apply the first answer of size n and lay the page out. */
+  timeApply(n: number): number;
+  /** Milliseconds to set the same cards' markup on both lists and lay the page out. */
+  timeBaseline(n: number): number;
+  /** Milliseconds to apply an answer carrying only the fragments (no listing keys). */
+  timeFragments(): number;
+  /** Applies `count` answers of size n, alternating the two from answer `first`, one per frame. */
+  applyInTurn(n: number, count: number, first: 0 | 1): Promise<void>;
+  /** Cards now in the sale and rent lists. */
+  cardCounts(): [number, number];
+}
+
+declare global {
+  interface Window {
+    bench: BenchApi;
+  }
+}
+
+const screen = bindHomeScreen(document, () => {});
+const state = createPageState();
+const saleList = document.getElementById('sale-list') as HTMLElement;
+const rentList = document.getElementById('rent-list') as HTMLElement;
+const prepared = new Map<number, Prepared>();
+let data: BenchData | undefined;
+
+function layout(): number {
+  return document.body.offsetHeight;
+}
+
+function preparedFor(n: number): Prepared {
+  const found = prepared.get(n);
+  if (!found) throw new Error(`answers of size ${n} were not prepared`);
+  return found;
+}
+
+function apply(content: HomeContent): void {
+  applyHomeContent(content, document, screen, state, () => {});
+}
+
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+window.bench = {
+  setData(given) {
+    data = given;
+    prepared.clear();
+  },
+  prepare(n) {
+    if (!data) throw new Error('no bench data');
+    const answers: [HomeContent, HomeContent] = [longAnswer(data, n, 0), longAnswer(data, n, 1)];
+    prepared.set(n, {
+      answers,
+      saleMarkup: listMarkup(collectionRecords(answers[0].propertycs), 'sale'),
+      rentMarkup: listMarkup(collectionRecords(answers[0].propertycz), 'rent'),
+    });
+  },
+  clearLists() {
+    saleList.replaceChildren();
+    rentList.replaceChildren();
+    layout();
+  },
+  timeApply(n) {
+    const content = preparedFor(n).answers[0];
+    const start = performance.now();
+    apply(content);
+    layout();
+    return performance.now() - start;
+  },
+  timeFragments() {
+    if (!data) throw new Error('no bench data');
+    const { propertycs: _sale, propertycz: _rent, ...fragments } = data.answers[0];
+    const start = performance.now();
+    apply(fragments);
+    layout();
+    return performance.now() - start;
+  },
+  timeBaseline(n) {
+    const { saleMarkup, rentMarkup } = preparedFor(n);
+    const start = performance.now();
+    saleList.innerHTML = saleMarkup;
+    rentList.innerHTML = rentMarkup;
+    layout();
+    return performance.now() - start;
+  },
+  async applyInTurn(n, count, first) {
+    const { answers } = preparedFor(n);
+    for (let i = 0; i < count; i++) {
+      apply(answers[(first + i) % 2] as HomeContent);
+      layout();
+      await nextFrame();
+    }
+  },
+  cardCounts: () => [
+    saleList.querySelectorAll('.card').length,
+    rentList.querySelectorAll('.card').length,
+  ],
+};

@@ -1,0 +1,123 @@
+// @ts-check
+// `npm run bench`: the home screen's apply cost, heap over many answers and bundle size, measured
+// in the machine's own headless Chromium. Prints one table; a missed goal is reported, not failed.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { homePageSizes } from './bundleSizes.mjs';
+import { homeData } from './homeData.mjs';
+import { measureApply, measureFragments } from './measureApply.mjs';
+import { measureFirstPaint } from './measureFirstPaint.mjs';
+import { measureHeap } from './measureHeap.mjs';
+import { benchRows, formatTable } from './report.mjs';
+import { serveFiles } from './serveFiles.mjs';
+import { viteBuild } from './viteBuild.mjs';
+
+const repo = resolve(import.meta.dirname, '..');
+const executablePath = process.env.CHROME_PATH || '/usr/bin/chromium';
+const APPLY_STEPS = [
+  { n: 10, runs: 15 },
+  { n: 1000, runs: 15 },
+  { n: 10000, runs: 7 },
+];
+const FRAGMENT_RUNS = 15;
+const HEAP_LISTINGS = 1000;
+const HEAP_ANSWERS = 200;
+const FIRST_PAINT_RUNS = 21;
+const RESULT_FILE = join(repo, 'test-results/bench.json');
+
+/** @param {import('@playwright/test').Browser} browser @param {string} origin @param {string} host */
+async function openBenchPage(browser, origin, host) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => 'bench' in window);
+  await page.evaluate((data) => window.bench.setData(data), homeData(host));
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp, errors, close: () => context.close() };
+}
+
+async function main() {
+  process.chdir(repo);
+  const loadAtStart = loadavg()[0] ?? 0;
+  const work = await mkdtemp(join(tmpdir(), 'home-bench-'));
+  /** @type {(() => Promise<void>)[]} */
+  const cleanup = [() => rm(work, { recursive: true, force: true })];
+  try {
+    const appDir = join(work, 'app');
+    const benchDir = join(work, 'page');
+    console.log('building the app and the bench page…');
+    const sizes = await homePageSizes(
+      appDir,
+      await viteBuild(join(repo, 'vite.config.ts'), appDir),
+    );
+    await viteBuild(join(repo, 'bench/vite.config.ts'), benchDir);
+
+    const server = await serveFiles(benchDir);
+    cleanup.unshift(server.close);
+    const browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    cleanup.unshift(() => browser.close());
+
+    console.log(`timing apply in Chromium ${browser.version()}…`);
+    const timing = await openBenchPage(browser, server.origin, server.host);
+    const apply = await measureApply(timing.page, timing.cdp, APPLY_STEPS);
+    const fragments = await measureFragments(timing.page, timing.cdp, FRAGMENT_RUNS);
+    await timing.close();
+
+    console.log('measuring heap…');
+    const memory = await openBenchPage(browser, server.origin, server.host);
+    const heap = await measureHeap(memory.page, memory.cdp, HEAP_LISTINGS, HEAP_ANSWERS);
+    await memory.close();
+
+    console.log('timing the launch screen’s first paint…');
+    const appServer = await serveFiles(appDir);
+    cleanup.unshift(appServer.close);
+    const firstPaint = await measureFirstPaint(browser, appDir, appServer.origin, FIRST_PAINT_RUNS);
+
+    const pageErrors = [...timing.errors, ...memory.errors];
+    if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
+
+    const rows = benchRows(apply, fragments, heap, sizes, firstPaint);
+    // Absolute times follow the machine's load; the ratios are what the goals read.
+    const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
+    console.log(
+      `\nChromium ${browser.version()}, ${machine.cpus} CPUs, ` +
+        `1-minute load ${machine.load.map((l) => l.toFixed(1)).join(' at start, ')} at end\n`,
+    );
+    console.log(`${formatTable(rows)}\n`);
+    await mkdir(join(repo, 'test-results'), { recursive: true });
+    const record = {
+      when: new Date().toISOString(),
+      chromium: browser.version(),
+      machine,
+      rows,
+      apply,
+      fragments,
+      heap,
+      sizes,
+      firstPaint,
+    };
+    await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
+    console.log(`written to ${RESULT_FILE}`);
+  } finally {
+    for (const step of cleanup) await step().catch(() => {});
+  }
+}
+
+main().catch((error) => {
+  console.error('bench failed:', error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,15 @@
+// Inlined into the home page right after the launch screen's image, so it runs while the page is
+// parsed: the remembered advertisement is requested and painted at once, not after the page's
+// module has loaded. The store is the web view's local storage on every platform; the module
+// reads the same key again through the platform port.
+{
+  const image = document.getElementById('loading-image') as HTMLImageElement | null;
+  let remembered: string | null = null;
+  try {
+    remembered = localStorage.getItem('fileData');
+  } catch {}
+  if (image) {
+    image.src = remembered || 'img/loading2.gif';
+    image.hidden = false;
+  }
+}
