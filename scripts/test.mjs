@@ -1,6 +1,6 @@
 // `npm test`: install what is missing (Chromium included), then every check and test.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumVersion, ensureChromium, ensureDependencies, root, run } from './setup.mjs';
 
@@ -43,11 +43,11 @@ const e2e = spawnSync('npx', ['playwright', 'test'], {
  * @param {(report: any) => { passed: number, failed: number, skipped?: number }} read
  */
 function counts(file, read) {
-  if (!existsSync(file)) return { passed: 0, failed: 1 };
   try {
-    return read(JSON.parse(readFileSync(file, 'utf8')));
+    return { ...read(JSON.parse(readFileSync(file, 'utf8'))), reported: true };
   } catch {
-    return { passed: 0, failed: 1 };
+    console.error(`No readable test report at ${file}.`);
+    return { passed: 0, failed: 0, reported: false };
   }
 }
 
@@ -69,4 +69,5 @@ const failed = unitCounts.failed + e2eCounts.failed;
 console.log(`unit: ${unitCounts.passed} passed, ${unitCounts.failed} failed`);
 console.log(`end-to-end: ${e2eCounts.passed} passed, ${e2eCounts.failed} failed`);
 console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(unit.status === 0 && e2e.status === 0 && ran > 0 ? 0 : 1);
+const reported = unitCounts.reported && e2eCounts.reported;
+process.exit(unit.status === 0 && e2e.status === 0 && ran > 0 && reported ? 0 : 1);
