@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { forwardToLocalServer } from '../scripts/forwardRoute.mjs';
 import { type AgencyServerOptions, createAgencyServer } from '../server/agencyServer.js';
 
 export { expect };
@@ -50,55 +51,6 @@ function recordCspViolations(): void {
   });
 }
 
-function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
-  const flat: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return flat;
-}
-
-/**
- * Hands a request for the agency host to the test's server. The Host header stays the agency
- * host's, so the addresses the server writes into its answers lead back through this route.
- */
-function forward(route: Route, port: number): Promise<void> {
-  const request = route.request();
-  const target = new URL(request.url());
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers())) {
-    if (!name.startsWith(':')) headers[name] = value;
-  }
-  headers.host = target.host;
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method: request.method(),
-        path: target.pathname + target.search,
-        headers,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          route
-            .fulfill({
-              status: incoming.statusCode ?? 500,
-              headers: flatHeaders(incoming.headers),
-              body: Buffer.concat(chunks),
-            })
-            .then(resolve, reject);
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(request.postDataBuffer() ?? undefined);
-  });
-}
-
 export const test = base.extend<{ agency: Agency }>({
   agency: async ({ page }, use) => {
     const homeRequests: Record<string, string>[] = [];
@@ -138,7 +90,9 @@ export const test = base.extend<{ agency: Agency }>({
           const url = route.request().url();
           if (!url.startsWith(`${APP_ORIGIN}/`)) return route.abort('blockedbyclient');
           // A request still on its way when the page closes has no one left to answer.
-          return forward(route, port).catch(() => route.abort('failed').catch(() => {}));
+          return forwardToLocalServer(route, port).catch(() =>
+            route.abort('failed').catch(() => {}),
+          );
         });
         await page.goto(`${APP_ORIGIN}/`);
       },
@@ -233,4 +187,23 @@ export async function expectSitePage(page: Page, shows: SitePageView): Promise<v
   await expect(site.locator('#site-path')).toHaveText(shows.path);
   await expect(site.locator('#site-cominfo')).toHaveText(shows.cominfo);
   await expect(site.locator('header h1')).toHaveText(shows.title);
+}
+
+/**
+ * One reference server for all the tests of a file that need no options of their own; gives the
+ * origin it serves the built app from, once the tests run.
+ */
+export function sharedAgencyServer(): () => string {
+  let server: Server | undefined;
+  let origin = '';
+  test.beforeAll(async () => {
+    const started = createAgencyServer({ appDir });
+    await new Promise<void>((done) => started.listen(0, '127.0.0.1', done));
+    server = started;
+    origin = `http://127.0.0.1:${(started.address() as AddressInfo).port}`;
+  });
+  test.afterAll(async () => {
+    await new Promise((done) => server?.close(done));
+  });
+  return () => origin;
 }

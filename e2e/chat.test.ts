@@ -1,22 +1,8 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { readChatSettings, trackerScriptSrc } from '../build/chatSettings.ts';
-import { createAgencyServer } from '../server/agencyServer.js';
+import { sharedAgencyServer } from './agency';
 
-let server: Server;
-let origin = '';
-
-test.beforeAll(async () => {
-  server = createAgencyServer({ appDir: fileURLToPath(new URL('../dist/', import.meta.url)) });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-test.afterAll(async () => {
-  await new Promise((done) => server.close(done));
-});
+const serverOrigin = sharedAgencyServer();
 
 test('the chat page asks for the tracker with the site id and, offline, stays an empty page', async ({
   page,
@@ -25,7 +11,7 @@ test('the chat page asks for the tracker with the site id and, offline, stays an
   const tracker = trackerScriptSrc(readChatSettings(process.env));
   const outside: string[] = [];
   await page.route(
-    (url) => url.origin !== origin,
+    (url) => url.origin !== serverOrigin(),
     (route) => {
       outside.push(route.request().url());
       return route.abort('internetdisconnected');
@@ -34,7 +20,7 @@ test('the chat page asks for the tracker with the site id and, offline, stays an
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
-  await page.goto(`${origin}/templates/baiduChat.html`);
+  await page.goto(`${serverOrigin()}/templates/baiduChat.html`);
 
   expect(outside).toEqual([tracker]);
   await expect(page).toHaveTitle('百度网桥');

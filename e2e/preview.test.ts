@@ -1,28 +1,14 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { createAgencyServer } from '../server/agencyServer.js';
+import { sharedAgencyServer } from './agency';
 
-let server: Server;
-let origin = '';
-
-test.beforeAll(async () => {
-  server = createAgencyServer({ appDir: fileURLToPath(new URL('../dist/', import.meta.url)) });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-test.afterAll(async () => {
-  await new Promise((done) => server.close(done));
-});
+const serverOrigin = sharedAgencyServer();
 
 const PREVIEW = '/templates/loftmere_index.html';
 
 // Whatever a page asks of another host is stopped here, so a test never reaches the network.
 async function keepLocal(context: BrowserContext): Promise<void> {
   await context.route(
-    (url) => url.origin !== origin,
+    (url) => url.origin !== serverOrigin(),
     (route) => route.abort(),
   );
 }
@@ -199,7 +185,7 @@ test.describe('the sample screen as written', () => {
   ] as const) {
     test(`${path} holds every region with its sample content`, async ({ page, context }) => {
       await keepLocal(context);
-      await page.goto(origin + path);
+      await page.goto(serverOrigin() + path);
       const screen = await readScreen(page);
       expect(screen).toEqual({ ...SAMPLE_SCREEN, scripts });
       // The sale and rental lists show one and the same sample card.
@@ -214,7 +200,7 @@ test('the preview page is a phone page titled "Loftmere" whose banner loops over
   context,
 }) => {
   await keepLocal(context);
-  await page.goto(origin + PREVIEW);
+  await page.goto(serverOrigin() + PREVIEW);
   await expect(page).toHaveTitle('Loftmere');
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
     'content',
@@ -254,7 +240,7 @@ test.describe('showtopkuang', () => {
     page.on('console', async (message) => {
       if (message.type() === 'log') logged.push(await message.args()[0]?.jsonValue());
     });
-    await page.goto(origin + PREVIEW);
+    await page.goto(serverOrigin() + PREVIEW);
     await expect(page.locator('.topkuang')).toBeVisible();
   });
 
@@ -330,9 +316,9 @@ test('no tap on a banner item, menu entry, guide card, listing card or tab item 
   await keepLocal(context);
   const loads: string[] = [];
   page.on('request', (request) => loads.push(request.url()));
-  await page.goto(origin + PREVIEW, { waitUntil: 'networkidle' });
+  await page.goto(serverOrigin() + PREVIEW, { waitUntil: 'networkidle' });
   // Everything the page loads comes from its own host.
-  expect(loads.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
+  expect(loads.filter((url) => !url.startsWith(`${serverOrigin()}/`))).toEqual([]);
 
   await page.getByRole('button', { name: '取消' }).tap();
   await expect(page.locator('.topkuang')).toBeHidden();
@@ -362,7 +348,7 @@ test('no tap on a banner item, menu entry, guide card, listing card or tab item 
       expect(new URL(page.url()).pathname, `${selector} #${i}`).toBe(PREVIEW);
       // A tab tap is forwarded as a click on its link, which only names an anchor.
       if (selector.startsWith('#tab-bar')) {
-        await expect(page).toHaveURL(origin + PREVIEW + (await item.getAttribute('href')));
+        await expect(page).toHaveURL(serverOrigin() + PREVIEW + (await item.getAttribute('href')));
       }
     }
   }

@@ -2,10 +2,10 @@
 // written to docs/home-screen.png.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createAgencyServer } from '../server/agencyServer.js';
+import { forwardToLocalServer } from './forwardRoute.mjs';
 import { ensureChromium, hasCommand, root, run } from './setup.mjs';
 
 // The host the default build talks to; the browser's requests for it go to the server below.
@@ -26,53 +26,6 @@ function ensureCjkFont() {
   console.warn(
     'Warning: the CJK font fonts-wqy-zenhei is not installed; Chinese text may show as boxes.',
   );
-}
-
-/**
- * Hands one request for the agency host to the local server, keeping the agency host as Host
- * so the addresses in its answers lead back through the same route.
- * @param {import('@playwright/test').Route} route
- * @param {number} port
- */
-function forward(route, port) {
-  const request = route.request();
-  const target = new URL(request.url());
-  /** @type {Record<string, string>} */
-  const headers = { ...request.headers(), host: target.host };
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method: request.method(),
-        path: target.pathname + target.search,
-        headers,
-      },
-      (incoming) => {
-        /** @type {Buffer[]} */
-        const chunks = [];
-        incoming.on('data', (chunk) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          /** @type {Record<string, string>} */
-          const replyHeaders = {};
-          for (const [name, value] of Object.entries(incoming.headers)) {
-            if (value !== undefined)
-              replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          route
-            .fulfill({
-              status: incoming.statusCode ?? 500,
-              headers: replyHeaders,
-              body: Buffer.concat(chunks),
-            })
-            .then(resolve, reject);
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(request.postDataBuffer() ?? undefined);
-  });
 }
 
 /**
@@ -99,7 +52,7 @@ async function shoot(deviceScaleFactor, port, executablePath) {
     // Nothing leaves this machine: only the agency host is answered, and by the local server.
     await context.route('**/*', (route) =>
       route.request().url().startsWith(`${APP_ORIGIN}/`)
-        ? forward(route, port).catch(() => route.abort('failed').catch(() => {}))
+        ? forwardToLocalServer(route, port).catch(() => route.abort('failed').catch(() => {}))
         : route.abort('blockedbyclient'),
     );
     const page = await context.newPage();
