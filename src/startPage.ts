@@ -23,7 +23,10 @@ export function startPage(platform: Platform, doc: Document, settings: PageSetti
 
   const state = createPageState();
   const navigator = createNavigator(platform, state, overlay, settings.pageLoadTimeoutMs);
-  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto);
+  // The page beneath the launch screen is rendered only once the launch screen leaves.
+  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () =>
+    doc.body.classList.remove('launching'),
+  );
   const ad = createLaunchAd(platform, settings.agencyHost);
   overlay.onTap(launch.onTap);
   const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {

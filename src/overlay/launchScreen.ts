@@ -23,10 +23,12 @@ export function createLaunchScreen(
   state: PageState,
   store: KeyValueStore,
   goto: Goto,
+  onLaunchOver: () => void = () => {},
 ): LaunchScreen {
   let launchOver = false;
 
   function loadImg2(): void {
+    if (!launchOver) onLaunchOver();
     launchOver = true;
     overlay.fadeOutToSpinner();
   }
