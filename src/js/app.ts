@@ -1,10 +1,10 @@
 import type { DeviceReadyData } from '../home/homeRequest';
 import type { Platform } from '../platform/port';
 
-function quietly(call: (() => Promise<void>) | undefined): void {
-  // A facility that the platform lacks, or that rejects as unimplemented, is skipped.
+// A facility call that rejects or throws (unimplemented on this platform) is skipped.
+function quietly(call: () => Promise<void>): void {
   try {
-    call?.().catch(() => {});
+    call().catch(() => {});
   } catch {}
 }
 
