@@ -39,6 +39,25 @@ function fixedImages(): Plugin {
   };
 }
 
+// Both preview pages show one sample screen, kept in one file and written into each before Vite
+// processes the page, so its pictures are resolved as the page's own.
+function sampleScreen(): Plugin {
+  const pages = [page('templates/loftmere_index.html'), page('templates/_index.html')];
+  const source = resolve(import.meta.dirname, 'src/templates/sampleScreen.html');
+  const MARKER = '<!-- sample screen -->';
+  return {
+    name: 'sample-screen',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!pages.includes(resolve(ctx.filename))) return html;
+        if (!html.includes(MARKER)) throw new Error(`${ctx.filename} lacks the marker ${MARKER}`);
+        return html.replace(MARKER, () => readFileSync(source, 'utf8'));
+      },
+    },
+  };
+}
+
 // The chat page's one script is the analytics service's tracker. It is written in after Vite's
 // own processing, so the bundler never tries to fetch or bundle an outside script.
 function chatTracker(): Plugin {
@@ -99,7 +118,13 @@ export default defineConfig({
     __AGENCY_HOST__: JSON.stringify(settings.agencyHost),
     __PAGE_LOAD_TIMEOUT_MS__: JSON.stringify(settings.pageLoadTimeoutMs),
   },
-  plugins: [agencyOriginInPolicy(), fixedImages(), launchScreenFirstPaint(), chatTracker()],
+  plugins: [
+    agencyOriginInPolicy(),
+    fixedImages(),
+    launchScreenFirstPaint(),
+    sampleScreen(),
+    chatTracker(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
