@@ -10,7 +10,7 @@ export { expect };
 
 /** The agency host the default build talks to; every test's own server stands in for it. */
 export const APP_ORIGIN = 'http://127.0.0.1:8080';
-export const HOME_PATH = '/tolvex/index.php/Index/appindex';
+export { HOME_PATH } from '../src/wire.js';
 
 const appDir = fileURLToPath(new URL('../dist/', import.meta.url));
 

@@ -1,7 +1,7 @@
 // @ts-check
 import { requestHost, send } from './httpReplies.js';
 
-export const AD_PATH = '/tolvex/index.php/Index/app_ad';
+export { AD_PATH } from '../src/wire.js';
 
 /** The advertisement the agency runs now; its picture lives in static/ads/. */
 export const CURRENT_AD_FILE = 'launch-spring.jpg';

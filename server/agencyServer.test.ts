@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HOME_PATH } from '../src/wire.js';
 import { type AgencyServerOptions, createAgencyServer } from './agencyServer.js';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
 type Content = Record<string, unknown>;
 
-const HOME = '/tolvex/index.php/Index/appindex';
+const HOME = HOME_PATH;
 const started: Server[] = [];
 
 async function listen(options: AgencyServerOptions = {}): Promise<Server> {

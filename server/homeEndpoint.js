@@ -3,7 +3,7 @@ import { buildHomeContent } from './homeContent.js';
 import { requestHost, send, sendText } from './httpReplies.js';
 import { cityForPosition } from './nearestCity.js';
 
-export const HOME_PATH = '/tolvex/index.php/Index/appindex';
+export { HOME_PATH } from '../src/wire.js';
 
 // The name is written back into script text, so only plain identifiers may pass.
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;

@@ -6,6 +6,7 @@ import { createLaunchScreen } from './overlay/launchScreen';
 import { bindLoadingOverlay, START_ANIMATION } from './overlay/loadingOverlay';
 import { readStored } from './overlay/safeStore';
 import type { Platform } from './platform/port';
+import { STORE_KEYS } from './wire.js';
 
 export interface PageSettings {
   agencyHost: string;
@@ -19,7 +20,7 @@ export function startPage(platform: Platform, doc: Document, settings: PageSetti
     doc.getElementById('loading-image') as HTMLImageElement,
   );
   // Chosen now: an advertisement fetched during this start shows from the next one.
-  overlay.setImage(readStored(platform.store, 'fileData') || START_ANIMATION);
+  overlay.setImage(readStored(platform.store, STORE_KEYS.fileData) || START_ANIMATION);
 
   const state = createPageState();
   const navigator = createNavigator(platform, state, overlay, settings.pageLoadTimeoutMs);

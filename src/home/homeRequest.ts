@@ -1,8 +1,8 @@
+import { HOME_PATH, HOME_QUERY } from '../wire.js';
+
 /** Position data sent with the home request: known, failed (both empty) or none at all. */
 export type DeviceReadyData =
   { lng: number; lat: number } | { lng: ''; lat: '' } | Record<string, never>;
-
-const HOME_PATH = '/tolvex/index.php/Index/appindex';
 
 // Coordinates go out as plain decimals; String() would write tiny values in exponent form.
 function coordinate(value: unknown): string {
@@ -14,6 +14,6 @@ function coordinate(value: unknown): string {
 export function homeRequestUrl(host: string, data: DeviceReadyData, callback: string): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(data)) query.append(key, coordinate(value));
-  query.append('callback', callback);
+  query.append(HOME_QUERY.callback, callback);
   return `http://${host}${HOME_PATH}?${query.toString()}`;
 }

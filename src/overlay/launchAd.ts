@@ -1,12 +1,11 @@
 import { isRecord } from '../home/homeContent';
 import type { ImageLoader, Platform } from '../platform/port';
+import { AD_PATH, AD_QUERY_FILE, STORE_KEYS } from '../wire.js';
 import { readStored, writeAllStored } from './safeStore';
-
-const AD_PATH = '/tolvex/index.php/Index/app_ad';
 
 /** The stored file name travels as a query value, encoded so it cannot reshape the address. */
 export function adRequestUrl(host: string, fileName: string | null): string {
-  return `http://${host}${AD_PATH}?file=${encodeURIComponent(fileName ?? '')}`;
+  return `http://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(fileName ?? '')}`;
 }
 
 function nonEmptyText(value: unknown): string {
@@ -47,16 +46,16 @@ export function createLaunchAd(platform: Platform, host: string): LaunchAd {
     if (!fileUrl) return;
     preloadImages([fileUrl]);
     writeAllStored(platform.store, [
-      ['fileData', fileUrl],
-      ['fileName', nonEmptyText(ad.file)],
-      ['targetUrl', nonEmptyText(ad.targetUrl)],
+      [STORE_KEYS.fileData, fileUrl],
+      [STORE_KEYS.fileName, nonEmptyText(ad.file)],
+      [STORE_KEYS.targetUrl, nonEmptyText(ad.targetUrl)],
     ]);
   }
 
   return {
     prefetching,
     requestAd() {
-      const url = adRequestUrl(host, readStored(platform.store, 'fileName'));
+      const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName));
       platform.getText(url).then(onAnswer, () => {});
     },
   };

@@ -1,6 +1,7 @@
 import type { Goto } from '../home/homeScreen';
 import type { PageState } from '../home/pageState';
 import type { KeyValueStore } from '../platform/port';
+import { STORE_KEYS } from '../wire.js';
 import type { LoadingOverlay } from './loadingOverlay';
 import { readStored } from './safeStore';
 
@@ -49,7 +50,7 @@ export function createLaunchScreen(
       // (an offline start); once it is over, taps on the layer, the page-load cover too, do nothing.
       if (launchOver) return;
       state.delaythree = true;
-      const target = readStored(store, 'targetUrl');
+      const target = readStored(store, STORE_KEYS.targetUrl);
       if (target) goto('', target);
       loadImg2();
     },
