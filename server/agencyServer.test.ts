@@ -231,6 +231,42 @@ describe('home endpoint', () => {
     expect(parseAnswer(reply.body, 'cb').city).toBe('a\u2028b\u2029c');
   });
 
+  it('answers from memory: each host its own addresses, each request its own name', async () => {
+    const server = await listen();
+    const bodies: string[] = [];
+    for (const [host, name] of [
+      ['a.example', 'cb1'],
+      ['b.example:8081', 'cb2'],
+      ['a.example', 'cb3'],
+    ] as const) {
+      const reply = await get(server, `${HOME}?lng=120.38&lat=36.07&callback=${name}`, {
+        Host: host,
+      });
+      expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+      const content = parseAnswer(reply.body, name);
+      expect([content.url, content.city]).toEqual([`${host}/m`, '青岛']);
+      expect(String(content.bannershow)).toContain(`http://${host}/static/`);
+      bodies.push(reply.body.slice(name.length));
+    }
+    expect(bodies[2]).toBe(bodies[0]);
+    expect(bodies[1]).not.toBe(bodies[0]);
+    const head = await new Promise<IncomingHttpHeaders>((resolve, reject) => {
+      const { port } = server.address() as AddressInfo;
+      http
+        .request(
+          { host: '127.0.0.1', port, method: 'HEAD', path: `${HOME}?callback=cb1` },
+          (res) => {
+            res.resume();
+            resolve(res.headers);
+          },
+        )
+        .on('error', reject)
+        .end();
+    });
+    const got = await get(server, `${HOME}?callback=cb1`);
+    expect(head['content-length']).toBe(got.headers['content-length']);
+  });
+
   it('keeps a Host header that is no host name out of every address', async () => {
     const server = await listen();
     const reply = await get(server, `${HOME}?callback=cb`, {

@@ -1,4 +1,5 @@
 // @ts-check
+import { createHomeAnswerCache, homeJson } from './homeAnswerCache.js';
 import { buildHomeContent } from './homeContent.js';
 import { requestHost, send, sendText } from './httpReplies.js';
 import { cityForPosition } from './nearestCity.js';
@@ -8,17 +9,16 @@ export { HOME_PATH } from '../src/wire.js';
 // The name is written back into script text, so only plain identifiers may pass.
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
+const answers = createHomeAnswerCache();
+const CALL_END = Buffer.from(');', 'latin1');
+
 /**
- * `name({...});` with the two line separators escaped, which older script engines reject in
- * string literals.
+ * `name({...});` around the content's JSON.
  * @param {Record<string, unknown>} content
  * @param {string} callbackName
  */
 export function jsonpAnswer(content, callbackName) {
-  const json = JSON.stringify(content)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return `${callbackName}(${json});`;
+  return `${callbackName}(${homeJson(content)});`;
 }
 
 /**
@@ -49,9 +49,18 @@ export function answerHome(req, res, params, options) {
   }
   const host = requestHost(req);
   const city = cityForPosition(query.lng, query.lat);
-  const built = buildHomeContent(city, { host, siteUrl: options.siteUrl ?? `${host}/m` });
-  const content = options.homeContent ? options.homeContent(built) : built;
-  const body = (options.homeAnswer ?? jsonpAnswer)(content, callback);
+  const where = { host, siteUrl: options.siteUrl ?? `${host}/m` };
+  /** @type {string | Buffer[]} */
+  let body;
+  if (options.homeContent || options.homeAnswer) {
+    // Test hooks see a fresh answer of their own on every request.
+    const built = buildHomeContent(city, where);
+    const content = options.homeContent ? options.homeContent(built) : built;
+    body = (options.homeAnswer ?? jsonpAnswer)(content, callback);
+  } else {
+    // The kept bytes are copied as they are: no JSON, no UTF-8 encoding per request.
+    body = [Buffer.from(`${callback}(`, 'latin1'), answers.json(city, where), CALL_END];
+  }
 
   const reply = () => {
     if (res.destroyed) return;

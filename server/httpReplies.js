@@ -23,16 +23,25 @@ export function requestHost(req) {
  * @param {Response} res
  * @param {number} status
  * @param {Record<string, string>} headers
- * @param {string | Buffer} body
+ * @param {string | Buffer | Buffer[]} body pieces are written as they are, without a copy
  */
 export function send(req, res, status, headers, body) {
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const pieces = Array.isArray(body) ? body : [typeof body === 'string' ? Buffer.from(body) : body];
+  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
   res.writeHead(status, {
     'X-Content-Type-Options': 'nosniff',
     ...headers,
-    'Content-Length': String(bytes.length),
+    'Content-Length': String(length),
   });
-  res.end(req.method === 'HEAD' ? undefined : bytes);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  // Corked, the head and every piece leave in one write.
+  res.cork();
+  for (const piece of pieces) res.write(piece);
+  res.end();
+  res.uncork();
 }
 
 /**
