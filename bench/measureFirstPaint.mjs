@@ -57,10 +57,11 @@ async function paintOf(page, url) {
  * @param {import('@playwright/test').Browser} browser
  * @param {string} appDir the built app, served at `origin`
  * @param {string} origin
+ * @param {string} agencyOrigin the agency server the app was built to ask
  * @param {number} runs
  * @returns {Promise<FirstPaintResult>}
  */
-export async function measureFirstPaint(browser, appDir, origin, runs) {
+export async function measureFirstPaint(browser, appDir, origin, agencyOrigin, runs) {
   await writeFile(join(appDir, 'bare.html'), BARE_PAGE);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -69,7 +70,7 @@ export async function measureFirstPaint(browser, appDir, origin, runs) {
     hasTouch: true,
   });
   // The agency's endpoints are not part of this measure: they never answer here.
-  await context.route(/^http:\/\/127\.0\.0\.1:8080\//, (route) => route.abort());
+  await context.route(`${agencyOrigin}/**`, (route) => route.abort());
   await context.addInitScript((picture) => {
     localStorage.setItem('fileData', `${location.origin}${picture}`);
   }, AD_PICTURE);

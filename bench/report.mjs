@@ -6,6 +6,8 @@
 /** @typedef {import('./bundleSizes.mjs').PageSizes} PageSizes */
 /** @typedef {import('./measureFirstPaint.mjs').FirstPaintResult} FirstPaintResult */
 /** @typedef {import('./bundleSizes.mjs').FileSize} FileSize */
+/** @typedef {import('./measureStartup.mjs').StartupResult} StartupResult */
+/** @typedef {import('./measureColdApply.mjs').ColdApplyResult} ColdApplyResult */
 /** @typedef {{ measure: string; measured: string; goal: string; result: 'met' | 'not met' | 'info' }} Row */
 
 const KB = 1024;
@@ -17,12 +19,17 @@ const GOALS = {
   jsKb: 40,
   cssKb: 10,
   firstPaint: 1.3,
+  cardsInPage: 1.15,
+  requestSent: 1.05,
+  longTasks: 0,
+  coldScript: 2,
 };
 
 const count = (/** @type {number} */ n) => n.toLocaleString('en-US');
 const ms = (/** @type {number} */ t) => `${t.toFixed(t < 10 ? 2 : 1)} ms`;
 const kb = (/** @type {number} */ bytes) => `${(bytes / KB).toFixed(1)} KB`;
-const verdict = (/** @type {boolean} */ ok) => (ok ? 'met' : 'not met');
+const verdict = (/** @type {boolean} */ ok) =>
+  /** @type {'met' | 'not met'} */ (ok ? 'met' : 'not met');
 const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => sum + f.gzip, 0);
 
 /**
@@ -31,9 +38,11 @@ const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => su
  * @param {HeapResult} heap
  * @param {PageSizes} sizes
  * @param {FirstPaintResult} firstPaint
+ * @param {StartupResult} startup
+ * @param {ColdApplyResult} coldApply
  * @returns {Row[]}
  */
-export function benchRows(apply, fragments, heap, sizes, firstPaint) {
+export function benchRows(apply, fragments, heap, sizes, firstPaint, startup, coldApply) {
   /** @type {Row[]} */
   const rows = apply.map((r) => {
     const ratio = r.apply / r.baseline;
@@ -103,7 +112,85 @@ export function benchRows(apply, fragments, heap, sizes, firstPaint) {
     goal: `x <= ${GOALS.firstPaint}`,
     result: verdict(paintRatio <= GOALS.firstPaint),
   });
+  rows.push(...startupRows(startup), ...coldRows(coldApply));
   return rows;
+}
+
+/**
+ * @param {ColdApplyResult} cold
+ * @returns {Row[]}
+ */
+function coldRows(cold) {
+  const { apply, baseline } = cold;
+  const at = `CPU x${cold.cpuSlowdown}, median of ${cold.runs}`;
+  const bareTotal = baseline.script + baseline.layout;
+  const ratio = apply.script / bareTotal;
+  return [
+    {
+      measure: `cold apply of the reference answer, script only / bare innerHTML (${at})`,
+      measured:
+        `script ${ms(apply.script)} vs innerHTML ${ms(bareTotal)} ` +
+        `(its script ${ms(baseline.script)} + layout ${ms(baseline.layout)}): x${ratio.toFixed(2)}`,
+      goal: `x <= ${GOALS.coldScript}`,
+      result: verdict(ratio <= GOALS.coldScript),
+    },
+    {
+      measure: `cold apply of the reference answer, layout (${at})`,
+      measured:
+        `${ms(apply.layout)} vs innerHTML's ${ms(baseline.layout)}; ` +
+        `script to script x${(apply.script / baseline.script).toFixed(1)}`,
+      goal: '',
+      result: 'info',
+    },
+  ];
+}
+
+/**
+ * @param {StartupResult} startup
+ * @returns {Row[]}
+ */
+function startupRows(startup) {
+  const { app, bare } = startup;
+  const at = `CPU x${startup.cpuSlowdown}, median of ${startup.runs}`;
+  const against = (
+    /** @type {number} */ mine,
+    /** @type {number} */ floor,
+    /** @type {number} */ limit,
+  ) => {
+    const ratio = mine / floor;
+    return {
+      measured: `${ms(mine)} vs bare page ${ms(floor)}: x${ratio.toFixed(2)}`,
+      goal: `x <= ${limit}`,
+      result: verdict(ratio <= limit),
+    };
+  };
+  const counts = app.runs.map((r) => r.longTasksMs.length);
+  const longest = Math.max(0, ...app.runs.map((r) => r.longTasksMs[0] ?? 0));
+  const medianLongest = [...app.runs.map((r) => r.longTasksMs[0] ?? 0)].sort((a, b) => a - b)[
+    Math.floor(app.runs.length / 2)
+  ];
+  const withAny = counts.filter((n) => n > 0).length;
+  const medianCount = [...counts].sort((a, b) => a - b)[Math.floor(counts.length / 2)] ?? 0;
+  const bareTasks = Math.max(0, ...bare.runs.map((r) => r.longTasksMs.length));
+  return [
+    {
+      measure: `navigation to cards in the page (${at})`,
+      ...against(app.cards, bare.cards, GOALS.cardsInPage),
+    },
+    {
+      measure: `navigation to the home request sent (${at})`,
+      ...against(app.request, bare.request, GOALS.requestSent),
+    },
+    {
+      measure: `long tasks over 50 ms until the home screen is on view (${at})`,
+      measured:
+        `${medianCount} per start, in ${withAny} of ${app.runs.length} starts; longest ` +
+        `${ms(medianLongest ?? 0)} (worst ${ms(longest)}); on view at ${ms(app.onView)}; ` +
+        `bare page at most ${bareTasks}`,
+      goal: `${GOALS.longTasks}`,
+      result: verdict(medianCount <= GOALS.longTasks),
+    },
+  ];
 }
 
 /** @param {Row[]} rows */

@@ -5,11 +5,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { createAgencyServer } from '../server/agencyServer.js';
 import { homePageSizes } from './bundleSizes.mjs';
 import { homeData } from './homeData.mjs';
 import { measureApply, measureFragments } from './measureApply.mjs';
+import { measureColdApply } from './measureColdApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
+import { CPU_SLOWDOWN, measureStartup } from './measureStartup.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
 import { viteBuild } from './viteBuild.mjs';
@@ -25,7 +28,31 @@ const FRAGMENT_RUNS = 15;
 const HEAP_LISTINGS = 1000;
 const HEAP_ANSWERS = 200;
 const FIRST_PAINT_RUNS = 21;
+const START_RUNS = 21;
+const COLD_RUNS = 21;
 const RESULT_FILE = join(repo, 'test-results/bench.json');
+const BARE_DIR = 'bare';
+
+/**
+ * The reference agency server on a free loopback port, serving `appDir`.
+ * @param {string} appDir
+ */
+async function listenAgency(appDir) {
+  const server = createAgencyServer({ appDir });
+  await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const host = `127.0.0.1:${address.port}`;
+  return {
+    host,
+    origin: `http://${host}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done(undefined));
+      }),
+  };
+}
 
 /** @param {import('@playwright/test').Browser} browser @param {string} origin @param {string} host */
 async function openBenchPage(browser, origin, host) {
@@ -56,12 +83,18 @@ async function main() {
   try {
     const appDir = join(work, 'app');
     const benchDir = join(work, 'page');
-    console.log('building the app and the bench page…');
+    // The reference server serves the app, the bare page and the home endpoint from one origin,
+    // and the app is built to ask it.
+    const agency = await listenAgency(appDir);
+    cleanup.unshift(agency.close);
+    process.env.AGENCY_HOST = agency.host;
+    console.log('building the app and the bench pages…');
     const sizes = await homePageSizes(
       appDir,
       await viteBuild(join(repo, 'vite.config.ts'), appDir),
     );
     await viteBuild(join(repo, 'bench/vite.config.ts'), benchDir);
+    await viteBuild(join(repo, 'bench/bare/vite.config.ts'), join(appDir, BARE_DIR));
 
     const server = await serveFiles(benchDir);
     cleanup.unshift(server.close);
@@ -77,6 +110,15 @@ async function main() {
     const fragments = await measureFragments(timing.page, timing.cdp, FRAGMENT_RUNS);
     await timing.close();
 
+    console.log(`timing the cold apply of the reference answer at CPU x${CPU_SLOWDOWN}…`);
+    const coldApply = await measureColdApply(
+      browser,
+      `${server.origin}/`,
+      homeData(server.host),
+      COLD_RUNS,
+      CPU_SLOWDOWN,
+    );
+
     console.log('measuring heap…');
     const memory = await openBenchPage(browser, server.origin, server.host);
     const heap = await measureHeap(memory.page, memory.cdp, HEAP_LISTINGS, HEAP_ANSWERS);
@@ -85,12 +127,26 @@ async function main() {
     console.log('timing the launch screen’s first paint…');
     const appServer = await serveFiles(appDir);
     cleanup.unshift(appServer.close);
-    const firstPaint = await measureFirstPaint(browser, appDir, appServer.origin, FIRST_PAINT_RUNS);
+    const firstPaint = await measureFirstPaint(
+      browser,
+      appDir,
+      appServer.origin,
+      agency.origin,
+      FIRST_PAINT_RUNS,
+    );
+
+    console.log(`timing start-up against the bare page at CPU x${CPU_SLOWDOWN}…`);
+    const startup = await measureStartup(
+      browser,
+      `${agency.origin}/index.html`,
+      `${agency.origin}/${BARE_DIR}/index.html`,
+      START_RUNS,
+    );
 
     const pageErrors = [...timing.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
-    const rows = benchRows(apply, fragments, heap, sizes, firstPaint);
+    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, startup, coldApply);
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
     console.log(
@@ -109,6 +165,8 @@ async function main() {
       heap,
       sizes,
       firstPaint,
+      startup,
+      coldApply,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
     console.log(`written to ${RESULT_FILE}`);

@@ -27,6 +27,13 @@ export interface BenchApi {
   timeFragments(): number;
   /** Applies `count` answers of size n, alternating the two from answer `first`, one per frame. */
   applyInTurn(n: number, count: number, first: 0 | 1): Promise<void>;
+  /** Builds the baseline's markup of the reference answer, before a cold baseline run. */
+  prepareCold(): void;
+  /**
+   * One cold run between the marks "cold-start" and "cold-end": the first apply of the reference
+   * answer in this page, or its cards' markup set with one innerHTML per list; then layout.
+   */
+  timeCold(side: 'apply' | 'baseline'): Promise<void>;
   /** Cards now in the sale and rent lists. */
   cardCounts(): [number, number];
 }
@@ -43,6 +50,7 @@ const saleList = document.getElementById('sale-list') as HTMLElement;
 const rentList = document.getElementById('rent-list') as HTMLElement;
 const prepared = new Map<number, Prepared>();
 let data: BenchData | undefined;
+let coldMarkup: [string, string] | undefined;
 
 function layout(): number {
   return document.body.offsetHeight;
@@ -109,6 +117,29 @@ window.bench = {
       layout();
       await nextFrame();
     }
+  },
+  prepareCold() {
+    if (!data) throw new Error('no bench data');
+    const [answer] = data.answers;
+    coldMarkup = [
+      listMarkup(collectionRecords(answer.propertycs), 'sale'),
+      listMarkup(collectionRecords(answer.propertycz), 'rent'),
+    ];
+  },
+  async timeCold(side) {
+    if (!data) throw new Error('no bench data');
+    const [answer] = data.answers;
+    const markup = coldMarkup;
+    if (side === 'baseline' && !markup) throw new Error('the cold baseline was not prepared');
+    performance.mark('cold-start');
+    if (side === 'apply') {
+      apply(answer);
+    } else if (markup) {
+      saleList.innerHTML = markup[0];
+      rentList.innerHTML = markup[1];
+    }
+    layout();
+    performance.mark('cold-end');
   },
   cardCounts: () => [
     saleList.querySelectorAll('.card').length,

@@ -1,0 +1,10 @@
+// What the start-up bench's init script leaves on the page.
+interface StartWatch {
+  longTasks: number[][];
+  cards?: number;
+  onView?: number;
+}
+
+interface Window {
+  __start: StartWatch;
+}

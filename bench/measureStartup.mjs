@@ -1,0 +1,175 @@
+// @ts-check
+import { HOME_PATH, STORE_KEYS } from '../src/wire.js';
+import { median } from './stats.mjs';
+
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
+/**
+ * @typedef {object} StartRun
+ * @property {number} requestMs navigation to the home request sent
+ * @property {number} cardsMs navigation to cards in both lists
+ * @property {number} onViewMs navigation to the home screen on view
+ * @property {number[]} longTasksMs tasks over 50 ms until then, by duration
+ */
+/**
+ * @typedef {object} StartSide
+ * @property {StartRun[]} runs
+ * @property {number} request median
+ * @property {number} cards median
+ * @property {number} onView median
+ */
+/** @typedef {{ runs: number; cpuSlowdown: number; app: StartSide; bare: StartSide }} StartupResult */
+
+export const CPU_SLOWDOWN = 4;
+const WARM_UP_RUNS = 2;
+const START_TIMEOUT_MS = 20000;
+const POSITION = { latitude: 36.65, longitude: 117.0 };
+
+// Installed before any script of the page: long tasks, the moment both lists hold cards and the
+// moment the home screen is on view (the launch screen gone, or at once where there is none).
+// Everything but the launch advertisement's keys leaves the store, so every start asks the
+// network for its cards, as a first start does, and shows the remembered advertisement. The
+// position service answers at once for both pages: the browser's own, emulated, takes a varying
+// fraction of a second that belongs to neither page.
+function instrument(
+  /** @type {{ adKeys: string[]; bare: string; position: { latitude: number; longitude: number } }} */ setup,
+) {
+  /** @type {{ longTasks: number[][]; cards?: number; onView?: number }} */
+  const seen = { longTasks: [] };
+  Object.defineProperty(window, '__start', { value: seen });
+  try {
+    for (const key of Object.keys(localStorage)) {
+      if (!setup.adKeys.includes(key)) localStorage.removeItem(key);
+    }
+  } catch {}
+  const coords = { ...setup.position, accuracy: 10 };
+  Object.defineProperty(navigator.geolocation, 'getCurrentPosition', {
+    value: (/** @type {PositionCallback} */ success) =>
+      queueMicrotask(() =>
+        success(/** @type {GeolocationPosition} */ ({ coords, timestamp: Date.now() })),
+      ),
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const bare = location.pathname.startsWith(setup.bare);
+  const check = () => {
+    const now = performance.now();
+    if (
+      seen.cards === undefined &&
+      document.querySelector('#sale-list .card') &&
+      document.querySelector('#rent-list .card')
+    ) {
+      seen.cards = now;
+      if (bare) seen.onView = now;
+    }
+    const overlay = document.getElementById('loading-overlay');
+    if (
+      !bare &&
+      seen.onView === undefined &&
+      seen.cards !== undefined &&
+      overlay?.hidden &&
+      !document.body.classList.contains('launching')
+    ) {
+      seen.onView = now;
+    }
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    const watch = new MutationObserver(check);
+    for (const id of ['sale-list', 'rent-list']) {
+      const list = document.getElementById(id);
+      if (list) watch.observe(list, { childList: true });
+    }
+    const overlay = document.getElementById('loading-overlay');
+    if (overlay) watch.observe(overlay, { attributes: true, attributeFilter: ['hidden'] });
+    watch.observe(document.body, { attributes: true, attributeFilter: ['class'] });
+    check();
+  });
+}
+
+/**
+ * One start in a fresh tab, CPU slowed as on a low-end phone.
+ * @param {BrowserContext} context
+ * @param {string} url
+ * @returns {Promise<StartRun>}
+ */
+async function start(context, url) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__start?.onView !== undefined, undefined, {
+      polling: 100,
+      timeout: START_TIMEOUT_MS,
+    });
+    return await page.evaluate((homePath) => {
+      const seen = window.__start;
+      const request = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === homePath);
+      const onView = /** @type {number} */ (seen.onView);
+      return {
+        requestMs: request ? request.startTime : Number.NaN,
+        cardsMs: /** @type {number} */ (seen.cards),
+        onViewMs: onView,
+        longTasksMs: seen.longTasks
+          .filter(([startTime]) => (startTime ?? 0) < onView)
+          .map(([, duration]) => duration ?? 0)
+          .sort((a, b) => b - a),
+      };
+    }, HOME_PATH);
+  } finally {
+    await page.close();
+  }
+}
+
+/** @param {StartRun[]} runs @returns {StartSide} */
+function side(runs) {
+  return {
+    runs,
+    request: median(runs.map((r) => r.requestMs)),
+    cards: median(runs.map((r) => r.cardsMs)),
+    onView: median(runs.map((r) => r.onViewMs)),
+  };
+}
+
+/**
+ * The app's start against the bare page's, alternating in one browser context with a warm HTTP
+ * cache, as a phone loads the app from its own files.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} bareUrl
+ * @param {number} runs
+ * @returns {Promise<StartupResult>}
+ */
+export async function measureStartup(browser, appUrl, bareUrl, runs) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(instrument, {
+    adKeys: [STORE_KEYS.fileData, STORE_KEYS.fileName, STORE_KEYS.targetUrl],
+    bare: new URL(bareUrl).pathname.replace(/[^/]*$/, ''),
+    position: POSITION,
+  });
+  try {
+    /** @type {StartRun[]} */
+    const app = [];
+    /** @type {StartRun[]} */
+    const bare = [];
+    for (let round = -WARM_UP_RUNS; round < runs; round++) {
+      const order = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const which of order) {
+        const run = await start(context, which === 'app' ? appUrl : bareUrl);
+        if (round >= 0) (which === 'app' ? app : bare).push(run);
+      }
+    }
+    return { runs, cpuSlowdown: CPU_SLOWDOWN, app: side(app), bare: side(bare) };
+  } finally {
+    await context.close();
+  }
+}
