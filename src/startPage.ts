@@ -1,4 +1,4 @@
-import { createHome } from './home/createHome';
+import { createHome, type HomeViewModule } from './home/createHome';
 import { createPageState } from './home/pageState';
 import { createNavigator } from './navigation/goto';
 import { createLaunchAd } from './overlay/launchAd';
@@ -14,7 +14,12 @@ export interface PageSettings {
 }
 
 /** Wires the home page to its platform; runs before the page is ready. */
-export function startPage(platform: Platform, doc: Document, settings: PageSettings) {
+export function startPage(
+  platform: Platform,
+  doc: Document,
+  settings: PageSettings,
+  loadView?: () => Promise<HomeViewModule>,
+) {
   const overlay = bindLoadingOverlay(
     doc.getElementById('loading-overlay') as HTMLElement,
     doc.getElementById('loading-image') as HTMLImageElement,
@@ -24,20 +29,35 @@ export function startPage(platform: Platform, doc: Document, settings: PageSetti
 
   const state = createPageState();
   const navigator = createNavigator(platform, state, overlay, settings.pageLoadTimeoutMs);
-  // The page beneath the launch screen is rendered only once the launch screen leaves.
-  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () =>
-    doc.body.classList.remove('launching'),
+  let loadHomeView = () => {};
+  // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
+  // end it before any request went out, and the screen's taps must work from then on.
+  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
+    doc.body.classList.remove('launching');
+    loadHomeView();
+  });
+  let homeSettled = () => {};
+  const ad = createLaunchAd(
+    platform,
+    settings.agencyHost,
+    new Promise<void>((resolve) => {
+      homeSettled = resolve;
+    }),
   );
-  const ad = createLaunchAd(platform, settings.agencyHost);
   overlay.onTap(launch.onTap);
   const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {
     state,
     onArrival: launch.onArrival,
+    onSettled: () => homeSettled(),
+    ...(loadView ? { loadView } : {}),
     launch: {
       showOverlay: overlay.show,
       requestAd: ad.requestAd,
       startLaunchWait: launch.startLaunchWait,
     },
   });
+  loadHomeView = () => {
+    void home.loadView();
+  };
   return { ...home, navigator, launch, ad };
 }

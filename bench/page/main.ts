@@ -44,7 +44,7 @@ declare global {
   }
 }
 
-const screen = bindHomeScreen(document, () => {});
+const screen = bindHomeScreen(document);
 const state = createPageState();
 const saleList = document.getElementById('sale-list') as HTMLElement;
 const rentList = document.getElementById('rent-list') as HTMLElement;

@@ -1,14 +1,20 @@
-import { sanitizeFragment } from './fragments';
+import { parseFragments, sanitizeFragments } from './fragments';
 import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
 import { buildList } from './listing/buildList';
 import type { PageState } from './pageState';
 
-/** A fragment key's new content: text is markup, null is empty, anything else leaves it be. */
-function fragment(doc: Document, value: unknown): DocumentFragment | undefined {
-  if (typeof value === 'string') return sanitizeFragment(value, doc);
-  if (value === null) return doc.createDocumentFragment();
-  return undefined;
+/** The fragment keys in the order their regions are filled. */
+const FRAGMENT_KEYS = ['bannershow', 'articletxt', 'menuhtml', 'city'] as const;
+type FragmentKey = (typeof FRAGMENT_KEYS)[number];
+
+/** One answer's new content for each region, as detached nodes; undefined leaves a region be. */
+export interface BuiltAnswer {
+  cominfo: string | undefined;
+  url: string | undefined;
+  fragments: Record<FragmentKey, DocumentFragment | undefined>;
+  sale: DocumentFragment | undefined;
+  rent: DocumentFragment | undefined;
 }
 
 function text(value: unknown): string | undefined {
@@ -18,8 +24,111 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * Applies one home answer. Everything is built first and put in place after, so a failure while
- * building leaves the screen as it was rather than half replaced.
+ * The fragment keys' new content, sanitized in one pass: text is markup, null is empty, anything
+ * else leaves the region be.
+ */
+export function buildFragments(
+  content: HomeContent,
+  doc: Document,
+): Record<FragmentKey, DocumentFragment | undefined> {
+  const markup = markupKeys(content);
+  const safe = sanitizeFragments(
+    markup.map((key) => content[key] as string),
+    doc,
+  );
+  return fragmentsByKey(content, doc, (key) => safe[markup.indexOf(key)]);
+}
+
+function markupKeys(content: HomeContent): FragmentKey[] {
+  return FRAGMENT_KEYS.filter((key) => typeof content[key] === 'string');
+}
+
+function fragmentsByKey(
+  content: HomeContent,
+  doc: Document,
+  safe: (key: FragmentKey) => DocumentFragment | undefined,
+): Record<FragmentKey, DocumentFragment | undefined> {
+  const built = {} as Record<FragmentKey, DocumentFragment | undefined>;
+  for (const key of FRAGMENT_KEYS) {
+    if (typeof content[key] === 'string') built[key] = safe(key);
+    else built[key] = content[key] === null ? doc.createDocumentFragment() : undefined;
+  }
+  return built;
+}
+
+/**
+ * As `buildFragments`, a task for the parsing and one for each fragment's sanitizing: on a slow
+ * phone one pass over every fragment takes longer than a task should.
+ */
+async function buildFragmentsInSteps(
+  content: HomeContent,
+  doc: Document,
+  between: () => Promise<void>,
+): Promise<Record<FragmentKey, DocumentFragment | undefined>> {
+  const markup = markupKeys(content);
+  const parsed = parseFragments(
+    markup.map((key) => content[key] as string),
+    doc,
+  );
+  const safe: DocumentFragment[] = [];
+  for (let i = 0; i < markup.length; i++) {
+    await between();
+    safe.push(parsed.take(i));
+  }
+  return fragmentsByKey(content, doc, (key) => safe[markup.indexOf(key)]);
+}
+
+export function buildLists(
+  content: HomeContent,
+  doc: Document,
+): Pick<BuiltAnswer, 'sale' | 'rent'> {
+  return {
+    sale: 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined,
+    rent: 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined,
+  };
+}
+
+/** Puts the built regions in place in their order, then sets the changed carousels up once. */
+export function placeRegions(built: BuiltAnswer, screen: HomeScreen): void {
+  const { bannershow, articletxt, menuhtml, city } = built.fragments;
+  if (bannershow) screen.replaceBanner(bannershow);
+  if (articletxt) screen.replaceGuide(articletxt);
+  if (menuhtml) screen.replaceMenu(menuhtml);
+  if (city) screen.replaceCity(city);
+  if (built.sale) screen.replaceSaleList(built.sale);
+  if (built.rent) screen.replaceRentList(built.rent);
+  screen.setUpCarousels();
+}
+
+/**
+ * Puts a built answer in place, whole, in one go: the address values, the regions, the lists,
+ * then the arrival mark. Nothing here can fail half way, since everything was built before.
+ */
+export function placeAnswer(
+  built: BuiltAnswer,
+  screen: HomeScreen,
+  state: PageState,
+  onArrival: () => void,
+): void {
+  if (built.cominfo !== undefined) state.cominfo = built.cominfo;
+  if (built.url) state.siteBase = `http://${built.url}/`;
+  placeRegions(built, screen);
+  state.ajaxSuccess = true;
+  onArrival();
+}
+
+export function buildAnswer(content: HomeContent, doc: Document): BuiltAnswer {
+  return {
+    cominfo: text(content.cominfo),
+    url: text(content.url),
+    fragments: buildFragments(content, doc),
+    ...buildLists(content, doc),
+  };
+}
+
+/**
+ * Applies one home answer at once. Everything is built first and put in place after, so a
+ * failure while building leaves the screen as it was rather than half replaced.
  */
 export function applyHomeContent(
   content: HomeContent,
@@ -28,23 +137,74 @@ export function applyHomeContent(
   state: PageState,
   onArrival: () => void,
 ): void {
-  const cominfo = text(content.cominfo);
-  const url = text(content.url);
-  const banner = fragment(doc, content.bannershow);
-  const guide = fragment(doc, content.articletxt);
-  const menu = fragment(doc, content.menuhtml);
-  const city = fragment(doc, content.city);
-  const sale = 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined;
-  const rent = 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined;
+  placeAnswer(buildAnswer(content, doc), screen, state, onArrival);
+}
 
-  if (cominfo !== undefined) state.cominfo = cominfo;
-  if (url) state.siteBase = `http://${url}/`;
-  if (banner) screen.replaceBanner(banner);
-  if (guide) screen.replaceGuide(guide);
-  if (menu) screen.replaceMenu(menu);
-  if (city) screen.replaceCity(city);
-  if (sale) screen.replaceSaleList(sale);
-  if (rent) screen.replaceRentList(rent);
-  state.ajaxSuccess = true;
-  onArrival();
+interface Scheduler {
+  yield?: () => Promise<void>;
+}
+
+/** Lets the event loop run what waits (a tap, a frame) before the next step. */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// A frame that never comes (a page in the background) must not hold the next answer back.
+const FRAME_WAIT_LIMIT_MS = 100;
+
+/** Lets the page render a frame before the next step, so each step's rendering is its own. */
+export function nextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      // After the frame's own rendering, not inside it.
+      setTimeout(resolve, 0);
+    };
+    const limit = setTimeout(go, FRAME_WAIT_LIMIT_MS);
+    requestAnimationFrame(go);
+  });
+}
+
+/**
+ * Applies one home answer as `applyHomeContent` does, with the building split into tasks of
+ * their own so no single task keeps a slow phone busy for long. Only the building and what comes
+ * after is split: the answer is put in place whole, in one task, so no other callback sees it
+ * half applied.
+ */
+export interface Pauses {
+  /** Between building steps. */
+  task(): Promise<void>;
+  /** Between rendering steps. */
+  frame(): Promise<void>;
+}
+
+const PAUSES: Pauses = { task: nextTask, frame: nextFrame };
+
+export async function applyHomeContentInSteps(
+  content: HomeContent,
+  doc: Document,
+  screen: HomeScreen,
+  state: PageState,
+  onArrival: () => void,
+  pauses: Pauses = PAUSES,
+): Promise<void> {
+  const between = pauses.task;
+  await between();
+  const fragments = await buildFragmentsInSteps(content, doc, between);
+  await between();
+  const lists = buildLists(content, doc);
+  await between();
+  placeAnswer(
+    { cominfo: text(content.cominfo), url: text(content.url), fragments, ...lists },
+    screen,
+    state,
+    onArrival,
+  );
+  await screen.revealInSteps(pauses.frame);
 }

@@ -1,14 +1,20 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 
 export interface Carousel {
-  /** Replaces every slide at once; each top-level element of `slides` is one slide. */
+  /** Puts in new slides, each top-level element of `slides` one slide; nothing is measured yet. */
   replaceSlides(slides: DocumentFragment): void;
+  /**
+   * Sets the carousel up over its slides, or again when they changed since. Setting up measures
+   * the slides, so it runs once per answer, after every region is in place.
+   */
+  setUp(): void;
 }
 
 /** A swipeable carousel over `viewport`, whose first child element holds the slides. */
 export function createCarousel(viewport: HTMLElement, loop: boolean): Carousel {
   const track = viewport.firstElementChild as HTMLElement;
   let embla: EmblaCarouselType | undefined;
+  let changed = true;
   const start = () => {
     try {
       embla = EmblaCarousel(viewport, {
@@ -21,10 +27,14 @@ export function createCarousel(viewport: HTMLElement, loop: boolean): Carousel {
       embla = undefined;
     }
   };
-  start();
   return {
     replaceSlides(slides) {
       track.replaceChildren(slides);
+      changed = true;
+    },
+    setUp() {
+      if (!changed) return;
+      changed = false;
       if (embla) embla.reInit();
       else start();
     },

@@ -26,9 +26,10 @@ function startHome() {
   const home = createHome(fake.platform, document, 'agency.test', goto);
   globalThis._deviceReadyData = { lng: 120.38, lat: 36.07 };
   home.startup.onPageReady();
-  const respond = (index: number, text: string) => {
+  const respond = async (index: number, text: string) => {
     fake.requests[index]?.resolve(text);
-    return vi.waitFor(() => {});
+    await vi.waitFor(() => {});
+    await home.applied();
   };
   return { ...fake, ...home, goto, respond };
 }
@@ -75,11 +76,22 @@ describe('applying a home answer', () => {
       replaceCity: record('city'),
       replaceSaleList: record('sale'),
       replaceRentList: record('rent'),
+      setUpCarousels: record('carousels'),
+      revealInSteps: async () => {},
     };
     applyHomeContent(answer, document, screen, state, () =>
       steps.push(`arrival ${state.ajaxSuccess}`),
     );
-    expect(steps).toEqual(['banner', 'guide', 'menu', 'city', 'sale', 'rent', 'arrival true']);
+    expect(steps).toEqual([
+      'banner',
+      'guide',
+      'menu',
+      'city',
+      'sale',
+      'rent',
+      'carousels',
+      'arrival true',
+    ]);
   });
 
   it('leaves a region, the site base and cominfo as they were when their key is missing', async () => {

@@ -16,11 +16,13 @@ export interface HomeExchange {
  * Sends the home request once the page is ready and the position data is known, and hands each
  * well-formed answer to `apply`. An answer that comes after the answer to a newer request has
  * been applied is dropped, so a slow reply to an early request never replaces a later one.
+ * `onFailure` hears of every request that failed or answered something unusable.
  */
 export function createHomeExchange(
   platform: Platform,
   host: string,
   apply: (content: HomeContent) => void,
+  onFailure: () => void = () => {},
 ): HomeExchange {
   const runId = Date.now().toString(36);
   let sent = 0;
@@ -29,7 +31,10 @@ export function createHomeExchange(
   function receive(request: number, callback: string, text: string): void {
     if (request < applied) return;
     const content = parseCallbackAnswer(text, callback);
-    if (!content) return;
+    if (!content) {
+      onFailure();
+      return;
+    }
     applied = request;
     apply(content);
   }
@@ -43,7 +48,7 @@ export function createHomeExchange(
       const callback = `home_${runId}_${request}`;
       platform.getText(homeRequestUrl(host, data, callback)).then(
         (text) => receive(request, callback, text),
-        () => {},
+        () => onFailure(),
       );
     },
   };

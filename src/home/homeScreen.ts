@@ -1,6 +1,4 @@
 import { createCarousel, withoutDuplicates } from './carousel';
-import { GOTO_PATH, GOTO_TARGET } from './fragments';
-import { forwardTabBarTaps } from './tabBar';
 
 export type Goto = (path: string, targetUrl?: string) => void;
 
@@ -12,7 +10,20 @@ export interface HomeScreen {
   replaceCity(content: DocumentFragment): void;
   replaceSaleList(cards: DocumentFragment): void;
   replaceRentList(cards: DocumentFragment): void;
+  /**
+   * Sets up the carousels whose slides changed, once an answer's regions are all in place; under
+   * the launch screen that waits for `revealInSteps`.
+   */
+  setUpCarousels(): void;
+  /**
+   * Under the launch screen, renders the screen part by part, a task each, setting up each
+   * part's carousel in the task after; then sets up whatever carousel is left.
+   */
+  revealInSteps(between: () => Promise<void>): Promise<void>;
 }
+
+const LAUNCHING = 'launching';
+const REVEALED = 'revealed';
 
 function region(doc: Document, id: string): HTMLElement {
   const element = doc.getElementById(id);
@@ -20,25 +31,22 @@ function region(doc: Document, id: string): HTMLElement {
   return element;
 }
 
-/** Every element that names a site path opens it through `goto`, built-in or from the server. */
-function routeTaps(root: HTMLElement, goto: Goto): void {
-  root.addEventListener('click', (event) => {
-    const entry = (event.target as Element | null)?.closest?.(`[${GOTO_PATH}]`);
-    if (!entry || !root.contains(entry)) return;
-    event.preventDefault();
-    goto(entry.getAttribute(GOTO_PATH) ?? '', entry.getAttribute(GOTO_TARGET) ?? undefined);
-  });
-}
-
-export function bindHomeScreen(doc: Document, goto: Goto): HomeScreen {
-  const banner = createCarousel(region(doc, 'banner'), true);
-  const guide = createCarousel(region(doc, 'guide'), false);
-  const menu = createCarousel(region(doc, 'menu'), false);
+export function bindHomeScreen(doc: Document): HomeScreen {
+  const viewports = [region(doc, 'banner'), region(doc, 'menu'), region(doc, 'guide')] as const;
+  const [banner, menu, guide] = [
+    createCarousel(viewports[0], true),
+    createCarousel(viewports[1], false),
+    createCarousel(viewports[2], false),
+  ];
+  const carousels = [banner, menu, guide];
+  const parts = [...Array.from(region(doc, 'home').children), region(doc, 'tab-bar')];
+  const launching = () => doc.body.classList.contains(LAUNCHING);
+  const setUpAll = () => {
+    for (const carousel of carousels) carousel.setUp();
+  };
   const cityName = region(doc, 'city-name');
   const saleList = region(doc, 'sale-list');
   const rentList = region(doc, 'rent-list');
-  routeTaps(doc.body, goto);
-  forwardTabBarTaps(region(doc, 'tab-bar'), '.tab-item');
   return {
     replaceBanner: (slides) => banner.replaceSlides(withoutDuplicates(slides)),
     replaceGuide: (pages) => guide.replaceSlides(pages),
@@ -46,5 +54,21 @@ export function bindHomeScreen(doc: Document, goto: Goto): HomeScreen {
     replaceCity: (content) => cityName.replaceChildren(content),
     replaceSaleList: (cards) => saleList.replaceChildren(cards),
     replaceRentList: (cards) => rentList.replaceChildren(cards),
+    setUpCarousels() {
+      if (!launching()) setUpAll();
+    },
+    async revealInSteps(between) {
+      for (const part of parts) {
+        if (!launching()) break;
+        part.classList.add(REVEALED);
+        await between();
+        // Measured in a task of its own, once the part has been laid out in the one before.
+        const inPart = carousels.filter((_, i) => part.contains(viewports[i] ?? null));
+        if (inPart.length === 0) continue;
+        for (const carousel of inPart) carousel.setUp();
+        await between();
+      }
+      setUpAll();
+    },
   };
 }

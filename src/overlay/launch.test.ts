@@ -34,9 +34,10 @@ describe('launch screen', () => {
 
   it('home answer at 1 s: leaves at 3000 ms, then spins', async () => {
     const page = pageAtReady();
+    const readyAt = Date.now();
     await vi.advanceTimersByTimeAsync(1000);
     await page.answerHome(HOME_ANSWER);
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(readyAt + 2999 - Date.now());
     expect(page.overlay()).toBe('shown');
     await vi.advanceTimersByTimeAsync(1 + FADE_MS);
     expect(page.overlay()).toBe('hidden');

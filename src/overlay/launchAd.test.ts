@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestPage } from '../test/startTestPage';
+import { HOME_ANSWER, startTestPage } from '../test/startTestPage';
+
+type Page = ReturnType<typeof startTestPage>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -78,13 +80,29 @@ describe('launch advertisement', () => {
     expect(page.loaders).toHaveLength(0);
   });
 
-  it('prefetches the new image and lets go of its loader once loaded, not before', async () => {
-    const { page } = await answerAd('{"fileUrl":"http://a.test/new.jpg"}');
-    expect(page.loaders.map((l) => l.url)).toEqual(['http://a.test/new.jpg']);
-    expect(page.ad.prefetching).toHaveLength(1);
-    page.loaders[0]?.load();
-    expect(page.ad.prefetching).toHaveLength(0);
-  });
+  it.each([
+    ['been applied', (page: Page) => page.answerHome(HOME_ANSWER)],
+    [
+      'failed',
+      async (page: Page) => {
+        page.homeRequests().at(-1)?.reject(new Error('offline'));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])(
+    'prefetches the new image once the home answer has %s, and lets go of its loader once loaded',
+    async (_how, settleHome) => {
+      const { page } = await answerAd('{"fileUrl":"http://a.test/new.jpg"}');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(page.homeRequests()).toHaveLength(1);
+      expect(page.loaders).toHaveLength(0);
+      await settleHome(page);
+      expect(page.loaders.map((l) => l.url)).toEqual(['http://a.test/new.jpg']);
+      expect(page.ad.prefetching).toHaveLength(1);
+      page.loaders[0]?.load();
+      expect(page.ad.prefetching).toHaveLength(0);
+    },
+  );
 
   it('keeps the picture of this start; the new target already counts for a tap', async () => {
     const { page } = await answerAd(

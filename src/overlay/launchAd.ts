@@ -18,7 +18,15 @@ export interface LaunchAd {
   readonly prefetching: readonly ImageLoader[];
 }
 
-export function createLaunchAd(platform: Platform, host: string): LaunchAd {
+/**
+ * `homeSettled` resolves once the first home answer has been applied or has failed: the picture
+ * is for the next start, so it must not compete with the home request on this one.
+ */
+export function createLaunchAd(
+  platform: Platform,
+  host: string,
+  homeSettled: Promise<void> = Promise.resolve(),
+): LaunchAd {
   const prefetching: ImageLoader[] = [];
 
   function preloadImages(addresses: readonly string[]): void {
@@ -44,7 +52,7 @@ export function createLaunchAd(platform: Platform, host: string): LaunchAd {
     if (!isRecord(ad)) return;
     const fileUrl = nonEmptyText(ad.fileUrl);
     if (!fileUrl) return;
-    preloadImages([fileUrl]);
+    homeSettled.then(() => preloadImages([fileUrl]));
     writeAllStored(platform.store, [
       [STORE_KEYS.fileData, fileUrl],
       [STORE_KEYS.fileName, nonEmptyText(ad.file)],

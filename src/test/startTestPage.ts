@@ -1,9 +1,24 @@
 import { vi } from 'vitest';
+import * as homeView from '../home/homeView';
 import { startPage } from '../startPage';
 import { answerFor, createFakePlatform } from './fakePlatform';
 import { loadHomeMarkup } from './homeMarkup';
 
 export const TEST_TIMEOUT_MS = 15000;
+
+/**
+ * Runs the tasks an answer is applied in, under fake timers, until every answer handed over so
+ * far is in place. Each task waits on a zero-delay timer, which fake timers run a millisecond
+ * later, so the clock moves on by a few milliseconds and no further.
+ */
+export async function settleApplying(applied: () => Promise<void>): Promise<void> {
+  let done = false;
+  await vi.advanceTimersByTimeAsync(0);
+  void applied().then(() => {
+    done = true;
+  });
+  for (let step = 0; step < 20 && !done; step++) await vi.advanceTimersByTimeAsync(1);
+}
 
 /**
  * The whole home page on a fake platform, under fake timers: the page script has run; page
@@ -22,10 +37,13 @@ export function startTestPage(stored: Record<string, string> = {}, storeFails = 
     fake.platform.store.getItem.mockImplementation(refuse);
     fake.platform.store.setItem.mockImplementation(refuse);
   }
-  const page = startPage(fake.platform, document, {
-    agencyHost: 'agency.test',
-    pageLoadTimeoutMs: TEST_TIMEOUT_MS,
-  });
+  const page = startPage(
+    fake.platform,
+    document,
+    { agencyHost: 'agency.test', pageLoadTimeoutMs: TEST_TIMEOUT_MS },
+    // Already loaded, so fake timers alone decide when an answer is in place.
+    () => Promise.resolve(homeView),
+  );
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;
 
@@ -45,7 +63,7 @@ export function startTestPage(stored: Record<string, string> = {}, storeFails = 
     async answerHome(content: Record<string, unknown>) {
       const request = homeRequests().at(-1);
       request?.resolve(answerFor(request.url, content));
-      await vi.advanceTimersByTimeAsync(0);
+      await settleApplying(page.applied);
     },
     tapOverlay: () => layer.click(),
   };

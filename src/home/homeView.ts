@@ -1,0 +1,39 @@
+// Loaded while the first home request is on its way: the sanitizer, the carousels, the cards and
+// the taps are not needed to send it.
+import { applyHomeContentInSteps, nextTask } from './applyHomeContent';
+import { sanitizeFragments } from './fragments';
+import type { HomeContent } from './homeContent';
+import { bindHomeScreen } from './homeScreen';
+import type { PageState } from './pageState';
+
+const WARM_UP_SAMPLE =
+  `<div class="slide"><a onclick="goto('x')" href="javascript:goto('x')" style="color:red">` +
+  '<img src="http://example.invalid/a.jpg" alt=""><span>x</span></a></div>';
+
+export interface HomeView {
+  /** Applies an answer after every answer handed over before it; resolves once it is in place. */
+  apply(content: HomeContent): Promise<void>;
+}
+
+export function createHomeView(doc: Document, state: PageState, onArrival: () => void): HomeView {
+  const screen = bindHomeScreen(doc);
+  let asked = false;
+  // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
+  // sanitizing itself: done on a sample while the answer is still on its way, in a task of its
+  // own; an answer already here compiles it soon enough.
+  let queue: Promise<void> = nextTask().then(() => {
+    if (!asked) sanitizeFragments([WARM_UP_SAMPLE], doc);
+  });
+  return {
+    apply(content) {
+      asked = true;
+      // One answer at a time, each whole: a later answer waits for the one before.
+      queue = queue.then(() =>
+        applyHomeContentInSteps(content, doc, screen, state, onArrival).catch(() => {
+          // Built before anything is put in place: the screen stays as it was.
+        }),
+      );
+      return queue;
+    },
+  };
+}
