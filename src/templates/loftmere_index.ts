@@ -27,9 +27,9 @@ const bannerSlides = document.createDocumentFragment();
 bannerSlides.append(...bannerTrack.children);
 bannerTrack.append(withoutDuplicates(bannerSlides));
 
-createCarousel(banner, true);
-createCarousel(byId('menu'), false);
-createCarousel(byId('guide'), false);
+createCarousel(banner, true).setUp();
+createCarousel(byId('menu'), false).setUp();
+createCarousel(byId('guide'), false).setUp();
 followIndicators(banner, byId('banner-indicators'));
 followIndicators(byId('menu'), byId('menu-indicators'));
 forwardTabBarTaps(byId('tab-bar'), '.tab-item');
