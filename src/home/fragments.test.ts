@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GOTO_PATH, GOTO_TARGET, sanitizeFragment } from './fragments';
+import {
+  GOTO_PATH,
+  GOTO_TARGET,
+  parseFragments,
+  sanitizeFragment,
+  sanitizeFragments,
+} from './fragments';
 
 const { payloads } = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/xss-payloads.json'), 'utf8'),
@@ -50,6 +56,48 @@ describe('sanitizeFragment', () => {
       for (const el of div.querySelectorAll('*')) {
         for (const attr of Array.from(el.attributes)) {
           expect(attr.name.startsWith('on'), `${attr.name} in ${payload}`).toBe(false);
+          if (['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attr.name)) {
+            expect(SCRIPT_URL.test(attr.value), `${attr.name}=${attr.value}`).toBe(false);
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('sanitizing an answer’s fragments together', () => {
+  const serialize = (nodes: DocumentFragment) => {
+    const div = document.createElement('div');
+    div.append(nodes);
+    return div.innerHTML;
+  };
+  const fixtures = [
+    `<div class="slide"><a onclick="goto('a')"><img src="http://i.example/1.jpg" alt="一"></a></div>`,
+    '<div class="slide"><a href="javascript:goto(&quot;&quot;, &quot;http://ad.example/&quot;)">b</a>',
+    '</div></div><p id="escaped">not in the next one</p><div>',
+    '<table><tr><td>cell',
+    '青岛',
+    '',
+  ];
+
+  it('gives what each fragment gives on its own, in one pass or one by one, each kept apart', () => {
+    const alone = fixtures.map((markup) => serialize(sanitizeFragment(markup, document)));
+    expect(sanitizeFragments(fixtures, document).map(serialize)).toEqual(alone);
+    const parsed = parseFragments(fixtures, document);
+    expect(fixtures.map((_, i) => serialize(parsed.take(i)))).toEqual(alone);
+    // Stray closing tags and open elements stay inside their own fragment.
+    expect(alone[2]).toBe('<p id="escaped">not in the next one</p><div></div>');
+    expect(alone[4]).toBe('青岛');
+  });
+
+  it('leaves no script, handler or script address from the attack corpus, sanitized at once', () => {
+    for (const nodes of sanitizeFragments(payloads, document)) {
+      const div = document.createElement('div');
+      div.append(nodes);
+      expect(div.querySelector('script, iframe, object, embed')).toBeNull();
+      for (const el of div.querySelectorAll('*')) {
+        for (const attr of Array.from(el.attributes)) {
+          expect(attr.name.startsWith('on'), attr.name).toBe(false);
           if (['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attr.name)) {
             expect(SCRIPT_URL.test(attr.value), `${attr.name}=${attr.value}`).toBe(false);
           }

@@ -3,6 +3,7 @@ import { onPlatformReady } from '../js/app';
 import { createFakePlatform, queryOf } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
 import { createHome } from './createHome';
+import * as homeView from './homeView';
 
 function start() {
   const fake = createFakePlatform();
@@ -174,5 +175,23 @@ describe('platform ready', () => {
     await vi.runAllTimersAsync();
     expect(fake.platform.getCurrentPosition).toHaveBeenCalledTimes(2);
     expect(fake.platform.getCurrentPosition.mock.calls[0]).toHaveLength(2);
+  });
+
+  it('loads the screen’s code only once the first home request is out, and once', () => {
+    const fake = createFakePlatform();
+    const loadView = vi.fn(() => Promise.resolve(homeView));
+    const { startup } = createHome(fake.platform, document, 'agency.test', () => {}, { loadView });
+    startup.onPageReady();
+    vi.advanceTimersByTime(1999);
+    expect(loadView).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fake.requests).toHaveLength(1);
+    expect(loadView).toHaveBeenCalledTimes(1);
+    const [requestSent] = fake.platform.getText.mock.invocationCallOrder;
+    const [loadAsked] = loadView.mock.invocationCallOrder;
+    expect(requestSent).toBeLessThan(loadAsked ?? 0);
+    startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    expect(fake.requests).toHaveLength(2);
+    expect(loadView).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadHomeMarkup } from '../test/homeMarkup';
+import { applyHomeContentInSteps } from './applyHomeContent';
+import { bindHomeScreen } from './homeScreen';
+import * as homeView from './homeView';
+import { createPageState } from './pageState';
+
+// Counts what the carousel library is asked to do, per viewport.
+const embla = vi.hoisted(() => ({ created: [] as string[], reInit: [] as string[] }));
+vi.mock('embla-carousel', () => ({
+  default: (viewport: HTMLElement) => {
+    embla.created.push(viewport.id);
+    return { reInit: () => embla.reInit.push(viewport.id) };
+  },
+}));
+
+const ANSWER = {
+  cominfo: 'QD-4M8K',
+  url: 'agency.test/m',
+  bannershow: '<div class="slide"><img alt="b1"></div><div class="slide"><img alt="b2"></div>',
+  articletxt: '<div class="slide guide-page"><a class="guide-card">看房</a></div>',
+  menuhtml: '<div class="slide menu-page"><a class="menu-entry">新房</a></div>',
+  city: '青岛',
+  propertycs: [{ EstateName: '海景苑', PropertyID: 'S1' }],
+  propertycz: [{ EstateName: '山水居', PropertyID: 'R1' }],
+};
+
+/** What another callback would see of the screen and the page's state. */
+function snapshot(state: ReturnType<typeof createPageState>) {
+  const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
+  return {
+    city: text('#city'),
+    banner: document.querySelectorAll('#banner-slides .slide').length,
+    sale: text('#sale-list'),
+    rent: text('#rent-list'),
+    siteBase: state.siteBase,
+    ajaxSuccess: state.ajaxSuccess,
+  };
+}
+
+beforeEach(() => {
+  loadHomeMarkup();
+  document.body.className = '';
+  embla.created.length = 0;
+  embla.reInit.length = 0;
+  globalThis._ready = undefined;
+  globalThis._deviceReadyData = undefined;
+});
+
+describe('an answer applied in steps', () => {
+  it('is never seen half applied: before its one placing step nothing shows, after it all', async () => {
+    document.body.classList.add('launching');
+    const state = createPageState();
+    const screen = bindHomeScreen(document);
+    const before = snapshot(state);
+    const seen: ReturnType<typeof snapshot>[] = [];
+    const arrivals: ReturnType<typeof snapshot>[] = [];
+    const pause = async () => {
+      seen.push(snapshot(state));
+    };
+    await applyHomeContentInSteps(
+      ANSWER,
+      document,
+      screen,
+      state,
+      () => arrivals.push(snapshot(state)),
+      { task: pause, frame: pause },
+    );
+    const after = snapshot(state);
+    expect(after).toEqual({
+      city: '青岛',
+      banner: 2,
+      sale: expect.stringContaining('海景苑'),
+      rent: expect.stringContaining('山水居'),
+      siteBase: 'http://agency.test/m/',
+      ajaxSuccess: true,
+    });
+    expect(arrivals).toEqual([after]);
+    // Building takes several tasks; every pause shows either the old screen or the new one whole.
+    const placedAt = seen.findIndex((s) => s.ajaxSuccess);
+    expect(placedAt).toBeGreaterThan(3);
+    expect(seen.slice(0, placedAt).every((s) => JSON.stringify(s) === JSON.stringify(before))).toBe(
+      true,
+    );
+    expect(seen.slice(placedAt).every((s) => JSON.stringify(s) === JSON.stringify(after))).toBe(
+      true,
+    );
+  });
+
+  it('leaves the screen as it was when building fails, and the next answer still applies', async () => {
+    const view = homeView.createHomeView(document, createPageState(), () => {});
+    // The lists are built after the fragments: a failure there must not leave the city replaced.
+    const broken: Record<string, unknown> = { city: '烟台' };
+    Object.defineProperty(broken, 'propertycs', {
+      enumerable: true,
+      get() {
+        throw new Error('unreadable');
+      },
+    });
+    await view.apply(broken);
+    expect(document.querySelector('#city')?.textContent).toBe('济南');
+    await view.apply({ city: '青岛' });
+    expect(document.querySelector('#city')?.textContent).toBe('青岛');
+  });
+});
+
+describe('carousels', () => {
+  const apply = (screen: ReturnType<typeof bindHomeScreen>, content: Record<string, unknown>) =>
+    applyHomeContentInSteps(content, document, screen, createPageState(), () => {}, {
+      task: async () => {},
+      frame: async () => {},
+    });
+
+  it('are set up once per answer, only those whose slides changed, none before an answer', async () => {
+    const screen = bindHomeScreen(document);
+    expect(embla.created).toEqual([]);
+    await apply(screen, ANSWER);
+    expect(embla.created.sort()).toEqual(['banner', 'guide', 'menu']);
+    expect(embla.reInit).toEqual([]);
+    await apply(screen, { bannershow: '<div class="slide">x</div>', city: '烟台' });
+    expect(embla.reInit).toEqual(['banner']);
+    expect(embla.created).toHaveLength(3);
+  });
+
+  it('under the launch screen wait for their part to be revealed, then are set up once', async () => {
+    document.body.classList.add('launching');
+    const screen = bindHomeScreen(document);
+    const order: string[] = [];
+    const pause = async () => {
+      order.push(`pause ${embla.created.join(',')}`);
+    };
+    const parts = () =>
+      Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
+        (part) => !part.classList.contains('revealed'),
+      ).length;
+    await applyHomeContentInSteps(ANSWER, document, screen, createPageState(), () => {}, {
+      task: async () => {},
+      frame: pause,
+    });
+    expect(parts()).toBe(0);
+    expect(embla.created).toEqual(['banner', 'menu', 'guide']);
+    // Each carousel is measured in a task after its part was revealed, one at a time.
+    expect(order.slice(0, 3)).toEqual(['pause ', 'pause banner', 'pause banner']);
+    // The launch screen leaving sets nothing up again.
+    document.body.classList.remove('launching');
+    screen.setUpCarousels();
+    expect(embla.created).toHaveLength(3);
+    expect(embla.reInit).toEqual([]);
+  });
+});
