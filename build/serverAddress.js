@@ -50,6 +50,8 @@ export const SETTING_NAMES = [
   'CHAT_SITE_ID',
   'HOST',
   'PORT',
+  'APP_ID',
+  'APP_NAME',
 ];
 
 /**
