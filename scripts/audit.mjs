@@ -1,6 +1,7 @@
 // `npm run audit`: Lighthouse's four scores of the home page against the reference server, the
 // median of three runs. Lighthouse is fetched on demand by npx and is not a dependency.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,7 +53,8 @@ try {
   );
   for (let i = 0; i < RUNS; i += 1) {
     const report = join(work, `report-${i}.json`);
-    const result = spawnSync(
+    // Not spawnSync: the server answering Lighthouse runs in this process.
+    const child = spawn(
       'npx',
       [
         '-y',
@@ -70,8 +72,9 @@ try {
         env: { ...process.env, CHROME_PATH: chrome },
       },
     );
-    if (result.status !== 0) {
-      console.error(`Lighthouse failed (status ${result.status}).`);
+    const [status] = await once(child, 'exit');
+    if (status !== 0) {
+      console.error(`Lighthouse failed (status ${status}).`);
       process.exitCode = 1;
       break;
     }
