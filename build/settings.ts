@@ -10,6 +10,12 @@ const HOST_PORT =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  // Set by `npm run build:app`: on a phone the default host would be the phone itself.
+  if (env.APP_TARGET === 'phone' && !env.AGENCY_HOST?.trim()) {
+    throw new Error(
+      'AGENCY_HOST must be set for a phone build: a phone cannot reach 127.0.0.1 on this computer (AGENCY_HOST=192.168.1.20:8080 npm run build:app)',
+    );
+  }
   const agencyHost = env.AGENCY_HOST?.trim() || '127.0.0.1:8080';
   if (!HOST_PORT.test(agencyHost)) {
     throw new Error(
