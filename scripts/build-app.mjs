@@ -3,7 +3,7 @@
 import { ensureDependencies, run } from './setup.mjs';
 
 ensureDependencies();
-run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+run('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
   env: { ...process.env, APP_TARGET: 'phone' },
 });
-run('npx', ['cap', 'sync']);
+run('npx', ['--no-install', 'cap', 'sync']);

@@ -11,7 +11,9 @@ it('npm run build:app refuses to build without AGENCY_HOST, saying so', () => {
     encoding: 'utf8',
   });
   expect(result.status).toBe(1);
-  expect(result.stdout + result.stderr).toMatch(
-    /AGENCY_HOST must be set for a phone build: a phone cannot reach 127\.0\.0\.1/,
-  );
+  expect(result.stderr.trim().split('\n')).toEqual([
+    expect.stringMatching(
+      /^AGENCY_HOST must be set for a phone build: a phone cannot reach 127\.0\.0\.1/,
+    ),
+  ]);
 }, 60_000);
