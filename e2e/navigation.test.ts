@@ -133,6 +133,8 @@ test('the launch screen gives way to the home screen, and a sale card opens its 
 
   await page.getByRole('button', { name: '关闭' }).tap();
   await expect(browser).toHaveCount(0);
+  // The pages followed inside left history entries; the frame's own is no longer marked.
+  expect(await page.evaluate(() => history.state)).toBeNull();
   expect(await page.locator('#home').innerHTML()).toBe(homeBefore);
   expect(await readOverlay(page)).toEqual(gone);
   // Nothing is left over the screen: the card takes taps again.

@@ -57,8 +57,13 @@ export function openBrowserFrame(doc: Document, url: string): BrowserWindow {
     if (returnFocus?.isConnected) returnFocus.focus();
     const left = (framesOpen.get(doc) ?? 1) - 1;
     framesOpen.set(doc, left);
-    // The last frame out takes the history entry with it, unless Back already did.
-    if (!fromHistory && left === 0 && view && isFrameEntry(view.history.state)) view.history.back();
+    // The last frame out takes the history entry with it, unless Back already did. Pages followed
+    // inside the frame left entries of their own, which back() alone may land among: the entry
+    // is unmarked first, so the next frame adds one of its own.
+    if (!fromHistory && left === 0 && view && isFrameEntry(view.history.state)) {
+      view.history.replaceState(null, '');
+      view.history.back();
+    }
   }
 
   function leave(fromHistory = false): void {
