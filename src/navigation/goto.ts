@@ -30,7 +30,7 @@ interface OpenWindow {
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
-export function isCancelledLoad(detail: BrowserEventDetail): boolean {
+function isCancelledLoad(detail: BrowserEventDetail): boolean {
   return Number(detail.code) === CANCELLED_LOAD;
 }
 
