@@ -52,6 +52,8 @@ export const SETTING_NAMES = [
   'PORT',
   'APP_ID',
   'APP_NAME',
+  // Not a setting but the build's target, set by `npm run build:app`.
+  'APP_TARGET',
 ];
 
 /**

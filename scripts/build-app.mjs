@@ -1,5 +1,6 @@
-// `npm run build:app`: the web build, the app id and name written into the phone projects, then
-// `npx cap sync`, which copies the build and the plugins into android/ and ios/.
+// `npm run build:app`: the bundle for the phones, the app id and name written into the phone
+// projects, then the native projects synced with it.
+// The build refuses to run without AGENCY_HOST (see build/settings.ts).
 import { readAppIdentity } from '../build/appIdentity.js';
 import { writePhoneIdentity } from './phoneIdentity.mjs';
 import { ensureDependencies, root, run } from './setup.mjs';
@@ -13,6 +14,8 @@ try {
   process.exit(1);
 }
 ensureDependencies();
-run('npx', ['vite', 'build']);
+run('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
+  env: { ...process.env, APP_TARGET: 'phone' },
+});
 writePhoneIdentity(root, identity);
-run('npx', ['cap', 'sync']);
+run('npx', ['--no-install', 'cap', 'sync']);
