@@ -8,6 +8,7 @@
 /** @typedef {import('./bundleSizes.mjs').FileSize} FileSize */
 /** @typedef {import('./measureStartup.mjs').StartupResult} StartupResult */
 /** @typedef {import('./measureColdApply.mjs').ColdApplyResult} ColdApplyResult */
+/** @typedef {import('./measureWire.mjs').WireResult} WireResult */
 /** @typedef {{ measure: string; measured: string; goal: string; result: 'met' | 'not met' | 'info' }} Row */
 
 const KB = 1024;
@@ -23,6 +24,7 @@ const GOALS = {
   requestSent: 1.05,
   longTasks: 0,
   coldScript: 2,
+  wireKb: 30,
 };
 
 const count = (/** @type {number} */ n) => n.toLocaleString('en-US');
@@ -38,11 +40,12 @@ const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => su
  * @param {HeapResult} heap
  * @param {PageSizes} sizes
  * @param {FirstPaintResult} firstPaint
+ * @param {WireResult} wire
  * @param {StartupResult} startup
  * @param {ColdApplyResult} coldApply
  * @returns {Row[]}
  */
-export function benchRows(apply, fragments, heap, sizes, firstPaint, startup, coldApply) {
+export function benchRows(apply, fragments, heap, sizes, firstPaint, wire, startup, coldApply) {
   /** @type {Row[]} */
   const rows = apply.map((r) => {
     const ratio = r.apply / r.baseline;
@@ -97,6 +100,12 @@ export function benchRows(apply, fragments, heap, sizes, firstPaint, startup, co
       measured: kb(css),
       goal: `<= ${GOALS.cssKb} KB`,
       result: verdict(css <= GOALS.cssKb * KB),
+    },
+    {
+      measure: `home page first load over the wire, pictures aside (${wire.requests} answers)`,
+      measured: `${kb(wire.wire)} sent (${wire.encodings.join(', ')}), ${kb(wire.raw)} raw`,
+      goal: `<= ${GOALS.wireKb} KB`,
+      result: verdict(wire.wire <= GOALS.wireKb * KB),
     },
     {
       measure: `phone-only platform JS, gzip -9 (${sizes.phoneJs.length} files)`,

@@ -13,6 +13,7 @@ import { measureColdApply } from './measureColdApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
 import { CPU_SLOWDOWN, measureStartup } from './measureStartup.mjs';
+import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
 import { viteBuild } from './viteBuild.mjs';
@@ -143,10 +144,13 @@ async function main() {
       START_RUNS,
     );
 
+    console.log('weighing the first load over the wire…');
+    const wire = await measureWire(browser, appDir);
+
     const pageErrors = [...timing.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
-    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, startup, coldApply);
+    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, wire, startup, coldApply);
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
     console.log(
@@ -167,6 +171,7 @@ async function main() {
       firstPaint,
       startup,
       coldApply,
+      wire,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
     console.log(`written to ${RESULT_FILE}`);

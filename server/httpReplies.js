@@ -1,4 +1,12 @@
 // @ts-check
+import {
+  chooseEncoding,
+  clientHasCurrent,
+  compress,
+  entityTag,
+  isCompressible,
+  MIN_BYTES,
+} from './wireEncoding.js';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -19,27 +27,55 @@ export function requestHost(req) {
 }
 
 /**
+ * Sends a whole answer: text compressed as the client accepts it (brotli, else gzip), and with
+ * `validators`, an ETag and a 304 for a client whose copy is current.
  * @param {Request} req
  * @param {Response} res
  * @param {number} status
  * @param {Record<string, string>} headers
- * @param {string | Buffer | Buffer[]} body pieces are written as they are, without a copy
+ * @param {string | Buffer | Buffer[]} body pieces are written as they are when nothing is
+ *   compressed, without a copy
+ * @param {{ validators?: boolean }} [options] validators: the body is a file's, unchanging for
+ *   its ETag, so its compressed forms are kept too
  */
-export function send(req, res, status, headers, body) {
-  const pieces = Array.isArray(body) ? body : [typeof body === 'string' ? Buffer.from(body) : body];
-  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  res.writeHead(status, {
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-    'Content-Length': String(length),
-  });
+export function send(req, res, status, headers, body, options = {}) {
+  const pieces = Array.isArray(body)
+    ? body
+    : [typeof body === 'string' ? Buffer.from(body, 'utf8') : body];
+  /** @type {Record<string, string>} */
+  const out = { 'X-Content-Type-Options': 'nosniff', ...headers };
+  const compressible = isCompressible(headers['Content-Type']);
+  if (compressible) out.Vary = 'Accept-Encoding';
+  let length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const whole = () =>
+    pieces.length === 1 ? /** @type {Buffer} */ (pieces[0]) : Buffer.concat(pieces);
+  const tag = options.validators && status === 200 ? entityTag(whole()) : undefined;
+  if (tag) {
+    out.ETag = tag;
+    if (clientHasCurrent(req, tag)) {
+      delete out['Content-Type'];
+      res.writeHead(304, out);
+      res.end();
+      return;
+    }
+  }
+  const encoding = compressible && length >= MIN_BYTES ? chooseEncoding(req) : undefined;
+  /** @type {Buffer[]} */
+  let sent = pieces;
+  if (encoding) {
+    sent = [compress(whole(), encoding, tag)];
+    length = sent[0]?.length ?? 0;
+    out['Content-Encoding'] = encoding;
+  }
+  out['Content-Length'] = String(length);
+  res.writeHead(status, out);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
   // Corked, the head and every piece leave in one write.
   res.cork();
-  for (const piece of pieces) res.write(piece);
+  for (const piece of sent) res.write(piece);
   res.end();
   res.uncork();
 }

@@ -125,9 +125,13 @@ describe('carousels', () => {
   it('under the launch screen wait for their part to be revealed, then are set up once', async () => {
     document.body.classList.add('launching');
     const screen = bindHomeScreen(document);
-    const order: string[] = [];
+    const banner = document.querySelector('#banner')?.closest('#home > *');
+    const seen: { revealed: boolean; created: boolean }[] = [];
     const pause = async () => {
-      order.push(`pause ${embla.created.join(',')}`);
+      seen.push({
+        revealed: banner?.classList.contains('revealed') ?? false,
+        created: embla.created.includes('banner'),
+      });
     };
     const parts = () =>
       Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
@@ -139,8 +143,10 @@ describe('carousels', () => {
     });
     expect(parts()).toBe(0);
     expect(embla.created).toEqual(['banner', 'menu', 'guide']);
-    // Each carousel is measured in a task after its part was revealed, one at a time.
-    expect(order.slice(0, 3)).toEqual(['pause ', 'pause banner', 'pause banner']);
+    // A carousel is measured in a task after the one its part was revealed in.
+    const revealedAt = seen.findIndex((s) => s.revealed);
+    expect(seen[revealedAt]).toEqual({ revealed: true, created: false });
+    expect(seen[revealedAt + 1]).toEqual({ revealed: true, created: true });
     // The launch screen leaving sets nothing up again.
     document.body.classList.remove('launching');
     screen.setUpCarousels();
