@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { type Plugin, transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readChatSettings, trackerScriptSrc } from './build/chatSettings.ts';
+import { withAgencyPolicy } from './build/pagePolicy.ts';
 import { readBuildSettings } from './build/settings.ts';
 
 const settings = readBuildSettings();
@@ -15,8 +16,7 @@ const page = (name: string) => resolve(import.meta.dirname, 'src', name);
 function agencyOriginInPolicy(): Plugin {
   return {
     name: 'agency-origin-in-policy',
-    transformIndexHtml: (html) =>
-      html.replaceAll('%AGENCY_ORIGIN%', `http://${settings.agencyHost}`),
+    transformIndexHtml: (html) => withAgencyPolicy(html, settings),
   };
 }
 
@@ -117,6 +117,8 @@ export default defineConfig({
   define: {
     __AGENCY_HOST__: JSON.stringify(settings.agencyHost),
     __PAGE_LOAD_TIMEOUT_MS__: JSON.stringify(settings.pageLoadTimeoutMs),
+    __AGENCY_SCHEME__: JSON.stringify(settings.agencyScheme),
+    __IN_APP_HOSTS__: JSON.stringify(settings.inAppHosts),
   },
   plugins: [
     agencyOriginInPolicy(),

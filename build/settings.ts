@@ -2,6 +2,10 @@
 
 export interface BuildSettings {
   agencyHost: string;
+  /** Scheme of both endpoints and the site; with https the app allows no cleartext at all. */
+  agencyScheme: 'http' | 'https';
+  /** Hosts of the agency's site besides the agency host, shown in the in-app browser. */
+  inAppHosts: string[];
   /** How long a page opened in the in-app browser may take before it is shown all the same. */
   pageLoadTimeoutMs: number;
 }
@@ -22,5 +26,20 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
       `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds, at least 1000 (got "${timeout}")`,
     );
   }
-  return { agencyHost, pageLoadTimeoutMs: Number(timeout) };
+  const agencyScheme = env.AGENCY_SCHEME?.trim() || 'http';
+  if (agencyScheme !== 'http' && agencyScheme !== 'https') {
+    throw new Error(`AGENCY_SCHEME must be http or https (got "${agencyScheme}")`);
+  }
+  const inAppHosts = (env.IN_APP_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter(Boolean);
+  for (const host of inAppHosts) {
+    if (!HOST_PORT.test(host)) {
+      throw new Error(
+        `IN_APP_HOSTS must be a comma-separated list of hosts, each with an optional port, such as m.agency.example,10.0.0.5:8080 (got "${host}")`,
+      );
+    }
+  }
+  return { agencyHost, agencyScheme, inAppHosts, pageLoadTimeoutMs: Number(timeout) };
 }

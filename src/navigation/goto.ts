@@ -1,6 +1,7 @@
 import type { PageState } from '../home/pageState';
 import type { LoadingOverlay } from '../overlay/loadingOverlay';
 import type { BrowserWindow, Platform } from '../platform/port';
+import { type HostPolicy, opensInApp } from './hostPolicy';
 import { isWebAddress, siteAddress } from './siteAddress';
 
 export const WINDOW_TARGET = '_blank';
@@ -15,13 +16,15 @@ export interface Navigator {
 
 /**
  * Opens pages of the agency's site in the in-app browser: hidden, under the overlay, until the
- * first page has loaded. The flag and the current window are shared by every window opened.
+ * first page has loaded. The flag and the current window are shared by every window opened. A
+ * target address of any other host opens in the system browser, which shows its address.
  */
 export function createNavigator(
   platform: Platform,
   state: PageState,
   overlay: LoadingOverlay,
   pageLoadTimeoutMs: number,
+  policy: HostPolicy,
 ): Navigator {
   let isFirstOpen = false;
   let current: BrowserWindow | undefined;
@@ -47,6 +50,10 @@ export function createNavigator(
     let address: string;
     if (targetUrl) {
       if (!isWebAddress(targetUrl)) return;
+      if (!opensInApp(targetUrl, policy, state.siteBase)) {
+        platform.openExternal(targetUrl);
+        return;
+      }
       address = targetUrl;
     } else {
       address = siteAddress(state.siteBase ?? '', path, state.cominfo ?? '');

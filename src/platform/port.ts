@@ -60,6 +60,8 @@ export interface Platform {
   getText(url: string): Promise<string>;
   store: KeyValueStore;
   openBrowser(url: string, target: string, options: string): BrowserWindow;
+  /** Opens `url` in the system's own browser, which shows the address; the app keeps no hold. */
+  openExternal(url: string): void;
   prefetchImage(url: string): ImageLoader;
   log(entry: string): void;
 }

@@ -34,6 +34,10 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       setItem: (key, value) => view.localStorage.setItem(key, value),
     },
     openBrowser: (url) => openBrowserFrame(view.document, url),
+    // A tab of its own, with no way back to this page.
+    openExternal: (url) => {
+      view.open(url, '_blank', 'noopener,noreferrer');
+    },
     prefetchImage(url): ImageLoader {
       const image = new view.Image();
       image.src = url;
