@@ -6,6 +6,8 @@ describe('build settings', () => {
   it('serves the reference server by default', () => {
     expect(readBuildSettings({})).toEqual({
       agencyHost: '127.0.0.1:8080',
+      agencyScheme: 'http',
+      inAppHosts: [],
       pageLoadTimeoutMs: 15000,
     });
   });
@@ -44,4 +46,32 @@ describe('build settings', () => {
       );
     },
   );
+
+  it.each([
+    ['https', {}, 'https', []],
+    [' http ', {}, 'http', []],
+    [
+      '',
+      { IN_APP_HOSTS: 'm.agency.example, 10.0.0.5:8080,,' },
+      'http',
+      ['m.agency.example', '10.0.0.5:8080'],
+    ],
+  ])('takes the scheme "%s" and the in-app hosts', (scheme, more, agencyScheme, inAppHosts) => {
+    expect(readBuildSettings({ AGENCY_SCHEME: scheme, ...more })).toMatchObject({
+      agencyScheme,
+      inAppHosts,
+    });
+  });
+
+  it.each([
+    [{ AGENCY_SCHEME: 'HTTPS' }, /^AGENCY_SCHEME must be http or https \(got "HTTPS"\)$/],
+    [{ AGENCY_SCHEME: 'ftp' }, /^AGENCY_SCHEME/],
+    [
+      { IN_APP_HOSTS: 'm.agency.example,http://evil.example' },
+      /^IN_APP_HOSTS .*"http:\/\/evil.example"/,
+    ],
+    [{ IN_APP_HOSTS: 'a b' }, /^IN_APP_HOSTS/],
+  ])('refuses %o in one line naming the setting', (env, message) => {
+    expect(() => readBuildSettings(env)).toThrow(message);
+  });
 });
