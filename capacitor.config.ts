@@ -1,16 +1,19 @@
 /// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// Checked by the web build that `npm run build:app` runs first.
+const scheme = process.env.AGENCY_SCHEME?.trim() === 'https' ? 'https' : 'http';
+
 const config: CapacitorConfig = {
   appId: 'com.loftmere.app',
   appName: 'Loftmere',
   webDir: 'dist',
-  // The app's own pages stay on Capacitor's default local scheme (https://localhost on Android,
-  // capacitor://localhost on iOS); only the agency endpoints and the site are plain http.
+  // On Android the app's own pages use the agency's scheme, so a plain-http agency's photos are
+  // not mixed content and mixed content can stay refused (capacitor://localhost on iOS).
+  // Cleartext itself is allowed, to the agency's hosts only, by the files build:app writes.
+  server: { androidScheme: scheme },
   android: {
-    // Listing photos and banners come from the plain-http site into a page served over https.
-    // Cleartext itself is allowed by res/xml/network_security_config.xml, not here.
-    allowMixedContent: true,
+    allowMixedContent: false,
   },
   plugins: {
     // fetch/XHR go through native HTTP as well, so plain-http agency calls from the https page
