@@ -1,6 +1,7 @@
 // @ts-check
 // Starts the agency server: `node server/start.js [--dev]`, PORT and HOST from the environment.
 import { createAgencyServer } from './agencyServer.js';
+import { readPublicOrigin } from './httpReplies.js';
 
 const dev = process.argv.includes('--dev');
 const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -11,7 +12,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = createAgencyServer({ dev });
+/** @type {string | undefined} */
+let publicOrigin;
+try {
+  publicOrigin = readPublicOrigin(process.env.PUBLIC_ORIGIN);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const server = createAgencyServer({ dev, publicOrigin, listenHost: host });
 
 server.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
   const where = `${host}:${port}`;
