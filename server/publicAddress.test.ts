@@ -25,7 +25,11 @@ async function listen(options: AgencyServerOptions = {}): Promise<string> {
   return `127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-function get(at: string, path: string, host: string): Promise<{ headers: IncomingHttpHeaders; body: string }> {
+function get(
+  at: string,
+  path: string,
+  host: string,
+): Promise<{ headers: IncomingHttpHeaders; body: string }> {
   const [, port] = at.split(':');
   return new Promise((resolve, reject) => {
     http
@@ -63,16 +67,15 @@ describe('absolute addresses of the reference server', () => {
     ['another loopback address', '127.0.0.2:PORT', '127.0.0.2:PORT'],
     ['the IPv6 loopback', '[::1]:PORT', '[::1]:PORT'],
     ['the listening host', 'agency.lan:PORT', 'agency.lan:PORT'],
-    ...(interfaceAddress ? [['an interface address', `${interfaceAddress}:PORT`, `${interfaceAddress}:PORT`]] : []),
-  ] as [string, string, string | undefined][])(
-    'with %s: %s',
-    async (_, header, expected) => {
-      const at = await listen({ listenHost: 'agency.lan' });
-      const port = at.split(':')[1] ?? '';
-      const hosts = await addressedHosts(at, header.replace('PORT', port));
-      expect(hosts).toEqual([expected?.replace('PORT', port) ?? at]);
-    },
-  );
+    ...(interfaceAddress
+      ? [['an interface address', `${interfaceAddress}:PORT`, `${interfaceAddress}:PORT`]]
+      : []),
+  ] as [string, string, string | undefined][])('with %s: %s', async (_, header, expected) => {
+    const at = await listen({ listenHost: 'agency.lan' });
+    const port = at.split(':')[1] ?? '';
+    const hosts = await addressedHosts(at, header.replace('PORT', port));
+    expect(hosts).toEqual([expected?.replace('PORT', port) ?? at]);
+  });
 
   it('takes PUBLIC_ORIGIN over any Host header, with its scheme', async () => {
     const at = await listen({ publicOrigin: 'https://agency.example:8443' });
@@ -91,22 +94,26 @@ describe('absolute addresses of the reference server', () => {
     expect(readPublicOrigin(value)).toBe(origin);
   });
 
-  it.each(['agency.example', 'http://agency.example/m', 'ftp://agency.example', 'http://u@agency.example', 'http://a.example/?x'])(
-    'refuses PUBLIC_ORIGIN %j in one line naming it',
-    (value) => {
-      expect(() => readPublicOrigin(value)).toThrow(/^PUBLIC_ORIGIN must be/);
-    },
-  );
+  it.each([
+    'agency.example',
+    'http://agency.example/m',
+    'ftp://agency.example',
+    'http://u@agency.example',
+    'http://a.example/?x',
+  ])('refuses PUBLIC_ORIGIN %j in one line naming it', (value) => {
+    expect(() => readPublicOrigin(value)).toThrow(/^PUBLIC_ORIGIN must be/);
+  });
 });
 
 describe('reference server hardening', () => {
   it('sends a page policy, a referrer policy and frame-ancestors on the sample site', async () => {
     const at = await listen();
     const page = await get(at, '/m/mobile.php/Index/index?cominfo=x', at);
-    expect(page.headers['content-security-policy']).toBe(SITE_PAGE_HEADERS['Content-Security-Policy']);
+    expect(page.headers['content-security-policy']).toBe(
+      SITE_PAGE_HEADERS['Content-Security-Policy'],
+    );
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'self'(;|$)/);
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
     expect(page.headers['referrer-policy']).toBe('same-origin');
   });
-});
 });
