@@ -1,4 +1,5 @@
 // Build settings, read from the environment when the bundle is built.
+import { checkPort, localAgencyHost, readServerAddress } from './serverAddress.js';
 
 export interface BuildSettings {
   agencyHost: string;
@@ -11,19 +12,37 @@ export interface BuildSettings {
 }
 
 const HOST_PORT =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+
+function agencyHost(env: NodeJS.ProcessEnv): string {
+  const given = env.AGENCY_HOST?.trim();
+  // Unset, the app asks the reference server where `npm start` puts it.
+  if (!given) return localAgencyHost(readServerAddress(env));
+  const problem = `AGENCY_HOST must be a host with an optional port from 1 to 65535, such as 127.0.0.1:8080 or app.example.com (got "${given}")`;
+  const match = HOST_PORT.exec(given);
+  if (!match) throw new Error(problem);
+  if (match[1] !== undefined) {
+    try {
+      checkPort('AGENCY_HOST', match[1]);
+    } catch {
+      throw new Error(problem);
+    }
+  }
+  return given;
+}
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
-  const agencyHost = env.AGENCY_HOST?.trim() || '127.0.0.1:8080';
-  if (!HOST_PORT.test(agencyHost)) {
+  // Set by `npm run build:app`: on a phone the default host would be the phone itself.
+  if (env.APP_TARGET === 'phone' && !env.AGENCY_HOST?.trim()) {
     throw new Error(
-      `AGENCY_HOST must be a host with an optional port, such as 127.0.0.1:8080 or app.example.com (got "${agencyHost}")`,
+      'AGENCY_HOST must be set for a phone build: a phone cannot reach 127.0.0.1 on this computer (AGENCY_HOST=192.168.1.20:8080 npm run build:app)',
     );
   }
+  const host = agencyHost(env);
   const timeout = env.PAGE_LOAD_TIMEOUT_MS?.trim() || '15000';
   if (!/^\d{1,7}$/.test(timeout) || Number(timeout) < 1000) {
     throw new Error(
-      `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds, at least 1000 (got "${timeout}")`,
+      `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds from 1000 to 9999999 (got "${timeout}")`,
     );
   }
   const agencyScheme = env.AGENCY_SCHEME?.trim() || 'http';
@@ -32,14 +51,30 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
   }
   const inAppHosts = (env.IN_APP_HOSTS ?? '')
     .split(',')
-    .map((host) => host.trim())
+    .map((entry) => entry.trim())
     .filter(Boolean);
-  for (const host of inAppHosts) {
-    if (!HOST_PORT.test(host)) {
-      throw new Error(
-        `IN_APP_HOSTS must be a comma-separated list of hosts, each with an optional port, such as m.agency.example,10.0.0.5:8080 (got "${host}")`,
-      );
+  for (const entry of inAppHosts) {
+    const problem = `IN_APP_HOSTS must be a comma-separated list of hosts, each with an optional port from 1 to 65535, such as m.agency.example,10.0.0.5:8080 (got "${entry}")`;
+    const match = HOST_PORT.exec(entry);
+    if (!match) throw new Error(problem);
+    try {
+      if (match[1] !== undefined) checkPort('IN_APP_HOSTS', match[1]);
+    } catch {
+      throw new Error(problem);
     }
   }
-  return { agencyHost, agencyScheme, inAppHosts, pageLoadTimeoutMs: Number(timeout) };
+  return { agencyHost: host, agencyScheme, inAppHosts, pageLoadTimeoutMs: Number(timeout) };
+}
+
+/**
+ * Reads settings for a command line: a setting out of form ends the process with its one-line
+ * message and status 1, since a stack trace would only bury the line that matters.
+ */
+export function settingsOrExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

@@ -38,6 +38,8 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
     openExternal: (url) => {
       view.open(url, '_blank', 'noopener,noreferrer');
     },
+    // The frame itself answers the browser's Back button.
+    onBackButton: null,
     prefetchImage(url): ImageLoader {
       const image = new view.Image();
       image.src = url;
