@@ -152,6 +152,17 @@ describe('sanitizeFragment', () => {
       ['nesting at the limit', nested(MAX_FRAGMENT_DEPTH), true],
       ['nesting one deeper', nested(MAX_FRAGMENT_DEPTH + 1), false],
       ['deep nesting', nested(300), false],
+      ['deep nesting, refused unparsed', nested(3000), false],
+      [
+        'long lists and paragraphs without end tags, which nest nothing',
+        `<ul>${'<li><p>x'.repeat(400)}</ul>${'<img><br>'.repeat(200)}`,
+        true,
+      ],
+      [
+        'nested svg shapes that close themselves',
+        `<svg>${'<g><rect/>'.repeat(20)}${'</g>'.repeat(20)}</svg>`,
+        true,
+      ],
       ['a fragment of the largest size', padded(MAX_FRAGMENT_CHARS), true],
       ['a fragment one character over', padded(MAX_FRAGMENT_CHARS + 1), false],
     ])('%s', (_, markup, accepted) => {

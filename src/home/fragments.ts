@@ -2,7 +2,7 @@ import DOMPurify, { type Config } from 'dompurify';
 import { isWebAddress } from '../navigation/siteAddress';
 import { MAX_FRAGMENT_CHARS, MAX_FRAGMENT_DEPTH } from '../wire.js';
 import { type GotoAction, parseGotoAction } from './gotoAction';
-import { TAP_ACTION_ATTRIBUTE, withoutHandlerAttributes } from './handlerAttributes';
+import { prepareMarkup, TAP_ACTION_ATTRIBUTE } from './handlerAttributes';
 
 /** Where a tap action lives once a fragment has been made safe; the screen listens for these. */
 export const GOTO_PATH = 'data-goto-path';
@@ -142,9 +142,11 @@ export function sanitizeFragment(markup: string, doc: Document): DocumentFragmen
   if (markup.length > MAX_FRAGMENT_CHARS) return undefined;
   const view = doc.defaultView;
   if (!view) return undefined;
+  const prepared = prepareMarkup(markup);
+  // Far deeper tags are refused before any parsing, which is what costs with them; the count is
+  // rough, so it has room, and the parsed tree is checked exactly below.
+  if (prepared.openDepth > MAX_FRAGMENT_DEPTH * 4) return undefined;
   // The sanitizer gives nothing back for a fragment that is only what it removes.
-  const nodes =
-    purifierFor(view).sanitize(withoutHandlerAttributes(markup), CONFIG) ??
-    doc.createDocumentFragment();
+  const nodes = purifierFor(view).sanitize(prepared.markup, CONFIG) ?? doc.createDocumentFragment();
   return nestedDeeperThan(nodes, MAX_FRAGMENT_DEPTH) ? undefined : nodes;
 }

@@ -153,13 +153,38 @@ function readTag(text: string, at: number, endTag: boolean, cuts: Cut[]): StartT
   return { name, end: text.length, selfClosing, encoding };
 }
 
+// Elements that open no level of nesting: void ones, and those whose end tag the parser implies
+// (a list of `<li>` or `<p>` without end tags nests nothing).
+const NO_LEVEL = new Set(
+  'area base br col embed hr img input link meta source track wbr p li dt dd tr td th tbody thead tfoot option optgroup rb rt rtc rp colgroup caption html head body'.split(
+    ' ',
+  ),
+);
+
+export interface PreparedMarkup {
+  /** The markup without handler attributes. */
+  markup: string;
+  /**
+   * The deepest nesting the tags open, counted without matching names: about the depth the
+   * parser builds, never much below it, and found without parsing.
+   */
+  openDepth: number;
+}
+
 /**
  * `markup` with every handler attribute of every start tag taken out; the value of an `onclick`
  * is kept, as written, under `data-tap-action`. Text, comments and other attributes stay as they
  * are.
  */
 export function withoutHandlerAttributes(markup: string): string {
+  return prepareMarkup(markup).markup;
+}
+
+/** One pass over `markup`: its handler attributes taken out, and how deep its tags nest. */
+export function prepareMarkup(markup: string): PreparedMarkup {
   const cuts: Cut[] = [];
+  let depth = 0;
+  let openDepth = 0;
   // What the tree builder would be in: HTML, or svg/math content, each opened by a named element.
   type Mode = { foreign: boolean; name: string; ns: string };
   const modes: Mode[] = [{ foreign: false, name: '', ns: '' }];
@@ -175,6 +200,10 @@ export function withoutHandlerAttributes(markup: string): string {
     if (isAlpha(next)) {
       const tag = readTag(markup, lt, false, cuts);
       i = tag.end;
+      if (!NO_LEVEL.has(tag.name) && !(tag.selfClosing && mode().foreign)) {
+        depth++;
+        if (depth > openDepth) openDepth = depth;
+      }
       if (mode().foreign && BREAKOUTS.has(tag.name)) leaveForeign();
       if (mode().foreign) {
         const { ns } = mode();
@@ -196,6 +225,7 @@ export function withoutHandlerAttributes(markup: string): string {
       }
     } else if (next === '/' && isAlpha(markup.charAt(lt + 2))) {
       const tag = readTag(markup, lt, true, cuts);
+      if (depth > 0 && !NO_LEVEL.has(tag.name)) depth--;
       if (mode().foreign && (tag.name === 'p' || tag.name === 'br')) leaveForeign();
       else if (modes.length > 1 && mode().name === tag.name) modes.pop();
       i = tag.end;
@@ -212,12 +242,12 @@ export function withoutHandlerAttributes(markup: string): string {
       i = lt + 1;
     }
   }
-  if (cuts.length === 0) return markup;
+  if (cuts.length === 0) return { markup, openDepth };
   let out = '';
   let from = 0;
   for (const cut of cuts) {
     out += `${markup.slice(from, cut.from)}${cut.put || ' '}`;
     from = cut.to;
   }
-  return out + markup.slice(from);
+  return { markup: out + markup.slice(from), openDepth };
 }
