@@ -1,13 +1,16 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import { readAppIdentity } from './build/appIdentity.js';
+
+const { appId, appName } = readAppIdentity();
 
 // Checked by the web build that `npm run build:app` runs first.
 const scheme = process.env.AGENCY_SCHEME?.trim() === 'https' ? 'https' : 'http';
 
 const config: CapacitorConfig = {
-  appId: 'com.loftmere.app',
-  appName: 'Loftmere',
+  appId,
+  appName,
   webDir: 'dist',
   // On Android the app's own pages use the agency's scheme, so a plain-http agency's photos are
   // not mixed content and mixed content can stay refused (capacitor://localhost on iOS).

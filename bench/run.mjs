@@ -11,6 +11,7 @@ import { measureApply, measureFragments } from './measureApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
 import { measureHostile } from './measureHostile.mjs';
+import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
 import { viteBuild } from './viteBuild.mjs';
@@ -100,11 +101,14 @@ async function main() {
     cleanup.unshift(appServer.close);
     const firstPaint = await measureFirstPaint(browser, appDir, appServer.origin, FIRST_PAINT_RUNS);
 
+    console.log('weighing the first load over the wire…');
+    const wire = await measureWire(browser, appDir);
+
     const pageErrors = [...timing.errors, ...shapes.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
     const rows = [
-      ...benchRows(apply, fragments, heap, sizes, firstPaint),
+      ...benchRows(apply, fragments, heap, sizes, firstPaint, wire),
       ...hostile.map((h) => {
         const goal = h.accepted === 'yes';
         return {
@@ -136,6 +140,7 @@ async function main() {
       heap,
       sizes,
       firstPaint,
+      wire,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
     console.log(`written to ${RESULT_FILE}`);
