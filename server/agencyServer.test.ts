@@ -236,9 +236,9 @@ describe('home endpoint', () => {
     const server = await listen();
     const bodies: string[] = [];
     for (const [host, name] of [
-      ['a.example', 'cb1'],
-      ['b.example:8081', 'cb2'],
-      ['a.example', 'cb3'],
+      ['localhost:8081', 'cb1'],
+      ['127.0.0.2:8082', 'cb2'],
+      ['localhost:8081', 'cb3'],
     ] as const) {
       const reply = await get(server, `${HOME}?lng=120.38&lat=36.07&callback=${name}`, {
         Host: host,

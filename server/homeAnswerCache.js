@@ -3,7 +3,7 @@ import { buildHomeContent } from './homeContent.js';
 
 /** @typedef {import('./content/cities.js').City} City */
 
-// Hosts come from the Host header, so the number of kept answers is capped.
+// Hosts come from the Host header, so the number of kept answers is capped all the same.
 const MAX_KEPT = 64;
 
 /**
@@ -28,11 +28,11 @@ export function createHomeAnswerCache(maxKept = MAX_KEPT) {
   return {
     /**
      * @param {City} city
-     * @param {{ host: string; siteUrl: string }} where
+     * @param {{ host: string; siteUrl: string; scheme?: string }} where
      * @returns {Buffer} the content's JSON as UTF-8 bytes
      */
     json(city, where) {
-      const key = `${city.code}\n${where.host}\n${where.siteUrl}`;
+      const key = `${city.code}\n${where.scheme ?? 'http'}\n${where.host}\n${where.siteUrl}`;
       let json = kept.get(key);
       if (json === undefined) {
         json = Buffer.from(homeJson(buildHomeContent(city, where)), 'utf8');

@@ -1,6 +1,7 @@
 import { createHome, type HomeViewModule } from './home/createHome';
 import { createPageState } from './home/pageState';
 import { createNavigator } from './navigation/goto';
+import type { AgencyScheme } from './navigation/hostPolicy';
 import { createLaunchAd } from './overlay/launchAd';
 import { createLaunchScreen } from './overlay/launchScreen';
 import { bindLoadingOverlay, START_ANIMATION } from './overlay/loadingOverlay';
@@ -11,6 +12,10 @@ import { STORE_KEYS } from './wire.js';
 export interface PageSettings {
   agencyHost: string;
   pageLoadTimeoutMs: number;
+  /** Scheme of both endpoints and the site; http unless the build says otherwise. */
+  agencyScheme?: AgencyScheme;
+  /** Hosts besides the agency's and the site base's that the in-app browser may show. */
+  inAppHosts?: readonly string[];
 }
 
 /** Wires the home page to its platform; runs before the page is ready. */
@@ -28,7 +33,12 @@ export function startPage(
   overlay.setImage(readStored(platform.store, STORE_KEYS.fileData) || START_ANIMATION);
 
   const state = createPageState();
-  const navigator = createNavigator(platform, state, overlay, settings.pageLoadTimeoutMs);
+  const scheme = settings.agencyScheme ?? 'http';
+  const navigator = createNavigator(platform, state, overlay, settings.pageLoadTimeoutMs, {
+    scheme,
+    agencyHost: settings.agencyHost,
+    inAppHosts: settings.inAppHosts ?? [],
+  });
   let loadHomeView = () => {};
   // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
   // end it before any request went out, and the screen's taps must work from then on.
@@ -40,6 +50,7 @@ export function startPage(
   const ad = createLaunchAd(
     platform,
     settings.agencyHost,
+    scheme,
     new Promise<void>((resolve) => {
       homeSettled = resolve;
     }),
@@ -47,6 +58,7 @@ export function startPage(
   overlay.onTap(launch.onTap);
   const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {
     state,
+    scheme,
     onArrival: launch.onArrival,
     onSettled: () => homeSettled(),
     ...(loadView ? { loadView } : {}),

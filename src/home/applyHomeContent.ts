@@ -1,3 +1,5 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
+import { MAX_SLIDES } from '../wire.js';
 import { parseFragments, sanitizeFragments } from './fragments';
 import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
@@ -7,6 +9,8 @@ import type { PageState } from './pageState';
 /** The fragment keys in the order their regions are filled. */
 const FRAGMENT_KEYS = ['bannershow', 'articletxt', 'menuhtml', 'city'] as const;
 type FragmentKey = (typeof FRAGMENT_KEYS)[number];
+/** The keys whose fragment becomes a carousel's slides. */
+const SLIDE_KEYS: readonly FragmentKey[] = ['bannershow', 'articletxt', 'menuhtml'];
 
 /** One answer's new content for each region, as detached nodes; undefined leaves a region be. */
 export interface BuiltAnswer {
@@ -25,7 +29,8 @@ function text(value: unknown): string | undefined {
 
 /**
  * The fragment keys' new content, sanitized in one pass: text is markup, null is empty, anything
- * else leaves the region be.
+ * else leaves the region be, as does markup over the limits or, for a carousel, with too many
+ * slides.
  */
 export function buildFragments(
   content: HomeContent,
@@ -50,8 +55,13 @@ function fragmentsByKey(
 ): Record<FragmentKey, DocumentFragment | undefined> {
   const built = {} as Record<FragmentKey, DocumentFragment | undefined>;
   for (const key of FRAGMENT_KEYS) {
-    if (typeof content[key] === 'string') built[key] = safe(key);
-    else built[key] = content[key] === null ? doc.createDocumentFragment() : undefined;
+    if (typeof content[key] === 'string') {
+      const nodes = safe(key);
+      built[key] =
+        nodes && SLIDE_KEYS.includes(key) && nodes.children.length > MAX_SLIDES ? undefined : nodes;
+    } else {
+      built[key] = content[key] === null ? doc.createDocumentFragment() : undefined;
+    }
   }
   return built;
 }
@@ -70,7 +80,7 @@ async function buildFragmentsInSteps(
     markup.map((key) => content[key] as string),
     doc,
   );
-  const safe: DocumentFragment[] = [];
+  const safe: (DocumentFragment | undefined)[] = [];
   for (let i = 0; i < markup.length; i++) {
     await between();
     safe.push(parsed.take(i));
@@ -109,9 +119,10 @@ export function placeAnswer(
   screen: HomeScreen,
   state: PageState,
   onArrival: () => void,
+  scheme: AgencyScheme = 'http',
 ): void {
   if (built.cominfo !== undefined) state.cominfo = built.cominfo;
-  if (built.url) state.siteBase = `http://${built.url}/`;
+  if (built.url) state.siteBase = `${scheme}://${built.url}/`;
   placeRegions(built, screen);
   state.ajaxSuccess = true;
   onArrival();
@@ -136,8 +147,9 @@ export function applyHomeContent(
   screen: HomeScreen,
   state: PageState,
   onArrival: () => void,
+  scheme: AgencyScheme = 'http',
 ): void {
-  placeAnswer(buildAnswer(content, doc), screen, state, onArrival);
+  placeAnswer(buildAnswer(content, doc), screen, state, onArrival, scheme);
 }
 
 interface Scheduler {
@@ -192,6 +204,7 @@ export async function applyHomeContentInSteps(
   screen: HomeScreen,
   state: PageState,
   onArrival: () => void,
+  scheme: AgencyScheme = 'http',
   pauses: Pauses = PAUSES,
 ): Promise<void> {
   const between = pauses.task;
@@ -205,6 +218,7 @@ export async function applyHomeContentInSteps(
     screen,
     state,
     onArrival,
+    scheme,
   );
   await screen.revealInSteps(pauses.frame);
 }

@@ -64,6 +64,7 @@ describe('an answer applied in steps', () => {
       screen,
       state,
       () => arrivals.push(snapshot(state)),
+      'http',
       { task: pause, frame: pause },
     );
     const after = snapshot(state);
@@ -106,7 +107,7 @@ describe('an answer applied in steps', () => {
 
 describe('carousels', () => {
   const apply = (screen: ReturnType<typeof bindHomeScreen>, content: Record<string, unknown>) =>
-    applyHomeContentInSteps(content, document, screen, createPageState(), () => {}, {
+    applyHomeContentInSteps(content, document, screen, createPageState(), () => {}, 'http', {
       task: async () => {},
       frame: async () => {},
     });
@@ -137,7 +138,7 @@ describe('carousels', () => {
       Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
         (part) => !part.classList.contains('revealed'),
       ).length;
-    await applyHomeContentInSteps(ANSWER, document, screen, createPageState(), () => {}, {
+    await applyHomeContentInSteps(ANSWER, document, screen, createPageState(), () => {}, 'http', {
       task: async () => {},
       frame: pause,
     });

@@ -1,3 +1,4 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
 import type { HomeContent } from './homeContent';
 import { createHomeExchange, type HomeExchange } from './homeExchange';
@@ -11,6 +12,8 @@ export type HomeViewModule = typeof import('./homeView');
 
 export interface HomeOptions {
   state?: PageState;
+  /** Scheme of both endpoints and the site base; http by default. */
+  scheme?: AgencyScheme;
   /** Runs at the end of every applied answer. */
   onArrival?: () => void;
   /** Runs once, when the first answer has been applied or a request has failed. */
@@ -31,6 +34,7 @@ export function createHome(
 ) {
   const state = options.state ?? createPageState();
   const onArrival = options.onArrival ?? (() => {});
+  const scheme = options.scheme ?? 'http';
   const loadView = options.loadView ?? (() => import('./homeView'));
   routeHomeTaps(doc, goto);
   let settled = false;
@@ -43,7 +47,7 @@ export function createHome(
   let view: Promise<HomeView> | undefined;
   /** The screen's code, loaded once; asked for as soon as the first request is out. */
   const homeView = () => {
-    view ??= loadView().then((module) => module.createHomeView(doc, state, onArrival));
+    view ??= loadView().then((module) => module.createHomeView(doc, state, onArrival, scheme));
     return view;
   };
   let applying: Promise<void> = Promise.resolve();
@@ -52,7 +56,7 @@ export function createHome(
       .then((loaded) => loaded.apply(content))
       .then(settle, settle);
   };
-  const inner = createHomeExchange(platform, host, apply, settle);
+  const inner = createHomeExchange(platform, host, apply, scheme, settle);
   const exchange: HomeExchange = {
     ...inner,
     sendtoServerData() {

@@ -1,4 +1,6 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
+import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
 import { type DeviceReadyData, homeRequestUrl } from './homeRequest';
 import { parseCallbackAnswer } from './parseCallbackAnswer';
@@ -22,6 +24,7 @@ export function createHomeExchange(
   platform: Platform,
   host: string,
   apply: (content: HomeContent) => void,
+  scheme: AgencyScheme = 'http',
   onFailure: () => void = () => {},
 ): HomeExchange {
   const runId = Date.now().toString(36);
@@ -30,6 +33,11 @@ export function createHomeExchange(
 
   function receive(request: number, callback: string, text: string): void {
     if (request < applied) return;
+    // An answer no home screen needs is not read at all.
+    if (text.length > MAX_HOME_ANSWER_CHARS) {
+      onFailure();
+      return;
+    }
     const content = parseCallbackAnswer(text, callback);
     if (!content) {
       onFailure();
@@ -46,7 +54,7 @@ export function createHomeExchange(
       const request = ++sent;
       // A fresh name per request keeps every answer apart, also from a cached earlier run.
       const callback = `home_${runId}_${request}`;
-      platform.getText(homeRequestUrl(host, data, callback)).then(
+      platform.getText(homeRequestUrl(host, data, callback, scheme)).then(
         (text) => receive(request, callback, text),
         () => onFailure(),
       );

@@ -1,5 +1,7 @@
 // Loaded while the first home request is on its way: the sanitizer, the carousels, the cards and
 // the taps are not needed to send it.
+
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import { applyHomeContentInSteps, nextTask } from './applyHomeContent';
 import { sanitizeFragments } from './fragments';
 import type { HomeContent } from './homeContent';
@@ -15,7 +17,12 @@ export interface HomeView {
   apply(content: HomeContent): Promise<void>;
 }
 
-export function createHomeView(doc: Document, state: PageState, onArrival: () => void): HomeView {
+export function createHomeView(
+  doc: Document,
+  state: PageState,
+  onArrival: () => void,
+  scheme: AgencyScheme = 'http',
+): HomeView {
   const screen = bindHomeScreen(doc);
   let asked = false;
   // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
@@ -29,7 +36,7 @@ export function createHomeView(doc: Document, state: PageState, onArrival: () =>
       asked = true;
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
-        applyHomeContentInSteps(content, doc, screen, state, onArrival).catch(() => {
+        applyHomeContentInSteps(content, doc, screen, state, onArrival, scheme).catch(() => {
           // Built before anything is put in place: the screen stays as it was.
         }),
       );

@@ -1,11 +1,16 @@
 import { isRecord } from '../home/homeContent';
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { ImageLoader, Platform } from '../platform/port';
-import { AD_PATH, AD_QUERY_FILE, STORE_KEYS } from '../wire.js';
+import { AD_PATH, AD_QUERY_FILE, MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../wire.js';
 import { readStored, writeAllStored } from './safeStore';
 
 /** The stored file name travels as a query value, encoded so it cannot reshape the address. */
-export function adRequestUrl(host: string, fileName: string | null): string {
-  return `http://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(fileName ?? '')}`;
+export function adRequestUrl(
+  host: string,
+  fileName: string | null,
+  scheme: AgencyScheme = 'http',
+): string {
+  return `${scheme}://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(fileName ?? '')}`;
 }
 
 function nonEmptyText(value: unknown): string {
@@ -25,6 +30,7 @@ export interface LaunchAd {
 export function createLaunchAd(
   platform: Platform,
   host: string,
+  scheme: AgencyScheme = 'http',
   homeSettled: Promise<void> = Promise.resolve(),
 ): LaunchAd {
   const prefetching: ImageLoader[] = [];
@@ -42,7 +48,8 @@ export function createLaunchAd(
 
   // A newer advertisement is remembered for the next start; this start keeps its picture.
   function onAnswer(text: string): void {
-    if (text === '') return;
+    // Nothing this large is an advertisement, and none of it may fill the store.
+    if (text === '' || text.length > MAX_AD_ANSWER_CHARS) return;
     let ad: unknown;
     try {
       ad = JSON.parse(text);
@@ -63,7 +70,7 @@ export function createLaunchAd(
   return {
     prefetching,
     requestAd() {
-      const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName));
+      const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName), scheme);
       platform.getText(url).then(onAnswer, () => {});
     },
   };

@@ -5,6 +5,7 @@ import { answerFor, createFakePlatform } from './fakePlatform';
 import { loadHomeMarkup } from './homeMarkup';
 
 export const TEST_TIMEOUT_MS = 15000;
+export const IN_APP_HOSTS = ['ad.test', 'a.test'];
 
 /**
  * Runs the tasks an answer is applied in, under fake timers, until every answer handed over so
@@ -44,7 +45,12 @@ export function startTestPage(
   const page = startPage(
     fake.platform,
     document,
-    { agencyHost: 'agency.test', pageLoadTimeoutMs: TEST_TIMEOUT_MS },
+    {
+      agencyHost: 'agency.test',
+      pageLoadTimeoutMs: TEST_TIMEOUT_MS,
+      // The advertisements of these tests live on hosts of the agency's own.
+      inAppHosts: IN_APP_HOSTS,
+    },
     // Already loaded, so fake timers alone decide when an answer is in place.
     () => Promise.resolve(homeView),
   );
