@@ -22,6 +22,8 @@ async function openWith(
   });
   await page.clock.runFor(3000);
   await expect(page.locator('#sale-list > li').first()).toBeVisible();
+  // The answer is applied in steps; the launch screen leaves once it is in place.
+  await expect(page.locator('#loading-overlay')).toBeHidden();
 }
 
 /**
