@@ -71,10 +71,28 @@ export function publicAddress(req, options = {}) {
     return { scheme: url.protocol.slice(0, -1), host: url.host };
   }
   const host = req.headers.host;
-  if (host && HOST_PORT.test(host) && namesThisMachine(hostNameOf(host), options.listenHost)) {
-    return { scheme: 'http', host };
-  }
+  if (host && namesThisMachineOnce(host, options.listenHost)) return { scheme: 'http', host };
   return { scheme: 'http', host: socketHost(req) };
+}
+
+// Every request asks about the same few Host headers: each is judged once (a bounded few kept).
+/** @type {Map<string, boolean>} */
+const hostVerdicts = new Map();
+const MAX_HOST_VERDICTS = 64;
+
+/**
+ * @param {string} host
+ * @param {string | undefined} listenHost
+ */
+function namesThisMachineOnce(host, listenHost) {
+  const key = `${listenHost ?? ''} ${host}`;
+  let verdict = hostVerdicts.get(key);
+  if (verdict === undefined) {
+    verdict = HOST_PORT.test(host) && namesThisMachine(hostNameOf(host), listenHost);
+    if (hostVerdicts.size >= MAX_HOST_VERDICTS) hostVerdicts.clear();
+    hostVerdicts.set(key, verdict);
+  }
+  return verdict;
 }
 
 /**
@@ -149,6 +167,10 @@ export function send(req, res, status, headers, body, options = {}) {
   res.writeHead(status, out);
   if (req.method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (sent.length === 1) {
+    res.end(sent[0]);
     return;
   }
   // Corked, the head and every piece leave in one write.
