@@ -5,11 +5,13 @@ import { onPlatformReady } from './js/app';
 import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
 
+// Page ready runs in a task of its own, not in the one that evaluated the page's script: on a
+// slow phone the two together take longer than a task should.
 function whenPageReady(handler: () => void): void {
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', handler, { once: true });
   } else {
-    handler();
+    setTimeout(handler, 0);
   }
 }
 

@@ -67,8 +67,8 @@ function fragmentsByKey(
 }
 
 /**
- * As `buildFragments`, a task for the parsing and one for each fragment's sanitizing: on a slow
- * phone one pass over every fragment takes longer than a task should.
+ * As `buildFragments`, with a task for each fragment's parsing and one for its sanitizing: on a
+ * slow phone one pass over every fragment takes longer than a task should.
  */
 async function buildFragmentsInSteps(
   content: HomeContent,
@@ -82,6 +82,8 @@ async function buildFragmentsInSteps(
   );
   const safe: (DocumentFragment | undefined)[] = [];
   for (let i = 0; i < markup.length; i++) {
+    await between();
+    parsed.parse(i);
     await between();
     safe.push(parsed.take(i));
   }

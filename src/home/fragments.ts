@@ -182,6 +182,8 @@ function inPlacePurifierFor(view: Window & typeof globalThis): Purifier {
 
 /** Server fragments parsed, each on its own, so no fragment's markup can reach into another's. */
 export interface ParsedFragments {
+  /** Parses the fragment at `index`, if it is not yet; cheap to ask again. */
+  parse(index: number): void;
   /**
    * Makes the fragment at `index` safe and hands it over as nodes of the page, once; undefined
    * for a fragment over the size or nesting limits, as `sanitizeFragment` gives.
@@ -192,22 +194,29 @@ export interface ParsedFragments {
 }
 
 /**
- * Parses fragments into the page's one inert document, where nothing loads or runs, to be made
+ * Fragments to parse into the page's one inert document, where nothing loads or runs, and to make
  * safe one by one or all in one pass, each as `sanitizeFragment` makes it.
  */
 export function parseFragments(markups: readonly string[], doc: Document): ParsedFragments {
   const view = doc.defaultView;
   const inert = inertDocumentFor(doc);
   const root = inert.createElement('div');
-  const holders = markups.map((markup) => {
-    if (markup.length > MAX_FRAGMENT_CHARS) return undefined;
-    const prepared = prepareMarkup(markup);
-    if (prepared.openDepth > MAX_FRAGMENT_DEPTH * 4) return undefined;
-    const holder = inert.createElement('div');
-    holder.innerHTML = prepared.markup;
-    root.append(holder);
+  const holders = new Map<number, Element | undefined>();
+  const parse = (index: number): Element | undefined => {
+    if (holders.has(index)) return holders.get(index);
+    const markup = markups[index] ?? '';
+    let holder: Element | undefined;
+    if (markup.length <= MAX_FRAGMENT_CHARS) {
+      const prepared = prepareMarkup(markup);
+      if (prepared.openDepth <= MAX_FRAGMENT_DEPTH * 4) {
+        holder = inert.createElement('div');
+        holder.innerHTML = prepared.markup;
+        root.append(holder);
+      }
+    }
+    holders.set(index, holder);
     return holder;
-  });
+  };
   const handOver = (holder: Element | undefined) => {
     if (!view || !holder || nestedDeeperThan(holder, MAX_FRAGMENT_DEPTH)) return undefined;
     const nodes = doc.createDocumentFragment();
@@ -215,14 +224,18 @@ export function parseFragments(markups: readonly string[], doc: Document): Parse
     return nodes;
   };
   return {
+    parse(index) {
+      parse(index);
+    },
     take(index) {
-      const holder = holders[index];
+      const holder = parse(index);
       if (view && holder) inPlacePurifierFor(view).sanitize(holder);
       return handOver(holder);
     },
     takeAll() {
+      const all = markups.map((_, index) => parse(index));
       if (view && root.firstChild) inPlacePurifierFor(view).sanitize(root);
-      return holders.map(handOver);
+      return all.map(handOver);
     },
   };
 }

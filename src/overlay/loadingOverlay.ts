@@ -30,9 +30,11 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
 
   const fade = (shown: boolean) => {
     clearTimeout(fadeTimer);
-    if (shown) {
+    if (shown && layer.hidden) {
       layer.hidden = false;
-      // Let the layer be laid out hidden first, so the opacity change is a transition.
+      // Let the layer be laid out hidden first, so the opacity change is a transition. A layer
+      // already there (the launch screen at page ready) needs no such layout, which would be the
+      // whole page's first.
       void layer.offsetWidth;
     }
     layer.classList.toggle('shown', shown);
