@@ -19,6 +19,12 @@ export const STORE_KEYS = Object.freeze({
   targetUrl: 'targetUrl',
 });
 
+/** Store key of the last applied home answer, as JSON, painted at the next start before any answer. */
+export const KEPT_HOME_KEY = 'lastHome';
+
+/** The longest home answer text the app takes, and so the longest kept answer it reads back. */
+export const HOME_ANSWER_MAX_CHARS = 1024 * 1024;
+
 /** The keys of a home answer that the app reads. */
 export const HOME_KEYS = Object.freeze([
   'cominfo',

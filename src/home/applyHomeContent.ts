@@ -17,6 +17,24 @@ function text(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The regions and lists of one answer, built as detached nodes; putting them in place cannot fail. */
+function buildRegions(content: HomeContent, doc: Document): (screen: HomeScreen) => void {
+  const banner = fragment(doc, content.bannershow);
+  const guide = fragment(doc, content.articletxt);
+  const menu = fragment(doc, content.menuhtml);
+  const city = fragment(doc, content.city);
+  const sale = 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined;
+  const rent = 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined;
+  return (screen) => {
+    if (banner) screen.replaceBanner(banner);
+    if (guide) screen.replaceGuide(guide);
+    if (menu) screen.replaceMenu(menu);
+    if (city) screen.replaceCity(city);
+    if (sale) screen.replaceSaleList(sale);
+    if (rent) screen.replaceRentList(rent);
+  };
+}
+
 /**
  * Applies one home answer. Everything is built first and put in place after, so a failure while
  * building leaves the screen as it was rather than half replaced.
@@ -30,21 +48,19 @@ export function applyHomeContent(
 ): void {
   const cominfo = text(content.cominfo);
   const url = text(content.url);
-  const banner = fragment(doc, content.bannershow);
-  const guide = fragment(doc, content.articletxt);
-  const menu = fragment(doc, content.menuhtml);
-  const city = fragment(doc, content.city);
-  const sale = 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined;
-  const rent = 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined;
+  const place = buildRegions(content, doc);
 
   if (cominfo !== undefined) state.cominfo = cominfo;
   if (url) state.siteBase = `http://${url}/`;
-  if (banner) screen.replaceBanner(banner);
-  if (guide) screen.replaceGuide(guide);
-  if (menu) screen.replaceMenu(menu);
-  if (city) screen.replaceCity(city);
-  if (sale) screen.replaceSaleList(sale);
-  if (rent) screen.replaceRentList(rent);
+  place(screen);
   state.ajaxSuccess = true;
   onArrival();
+}
+
+/**
+ * Fills the regions and lists from a kept answer exactly as an answer would, and nothing else:
+ * it is no arrival, and the site base and `cominfo` wait for a live answer.
+ */
+export function paintKeptContent(content: HomeContent, doc: Document, screen: HomeScreen): void {
+  buildRegions(content, doc)(screen);
 }

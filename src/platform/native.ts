@@ -3,8 +3,11 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { createMirroredStore } from './durableStore';
+import { onActiveChange, onConnectionBack } from './nativeEvents';
 import type { BrowserWindow, ImageLoader, Platform, PositionError } from './port';
 
 // Capacitor fires Cordova's `deviceready` on document. With cordova.js loaded (always, since the
@@ -67,6 +70,8 @@ function prefetchImage(url: string): ImageLoader {
 }
 
 export function createNativePlatform(): Platform {
+  // Read through on every call: even reaching localStorage may throw, and the app handles it there.
+  const mirrored = createMirroredStore(() => window.localStorage, Preferences);
   return {
     onReady: onDeviceReady,
     isIOS: () => Capacitor.getPlatform() === 'ios',
@@ -90,11 +95,10 @@ export function createNativePlatform(): Platform {
       );
     },
     getText,
-    // Read through on every call: even reaching localStorage may throw, and the app handles it there.
-    store: {
-      getItem: (key) => window.localStorage.getItem(key),
-      setItem: (key, value) => window.localStorage.setItem(key, value),
-    },
+    store: mirrored.store,
+    restoreStore: mirrored.restore,
+    onConnectionBack,
+    onActiveChange,
     openBrowser,
     prefetchImage,
     log: (entry) => console.log(entry),

@@ -48,6 +48,8 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
     | { ok: (position: Position) => void; fail: (error: PositionError) => void }
     | undefined;
   let readyHandler: (() => void) | undefined;
+  const connectionListeners: (() => void)[] = [];
+  const activeListeners: ((active: boolean) => void)[] = [];
 
   const platform = {
     onReady: vi.fn((handler: () => void) => {
@@ -76,6 +78,13 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
         store.set(key, value);
       }),
     },
+    restoreStore: vi.fn(async (_keys: readonly string[]) => {}),
+    onConnectionBack: vi.fn((listener: () => void) => {
+      connectionListeners.push(listener);
+    }),
+    onActiveChange: vi.fn((listener: (active: boolean) => void) => {
+      activeListeners.push(listener);
+    }),
     openBrowser: vi.fn((url: string, target: string, options: string) => {
       const opened = fakeWindow(url, target, options);
       windows.push(opened);
@@ -105,6 +114,12 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
     firePlatformReady: () => readyHandler?.(),
     resolvePosition: (position: Position) => positionCallbacks?.ok(position),
     failPosition: (error: PositionError) => positionCallbacks?.fail(error),
+    connectionBack: () => {
+      for (const listener of connectionListeners) listener();
+    },
+    setActive: (active: boolean) => {
+      for (const listener of activeListeners) listener(active);
+    },
   };
 }
 

@@ -1,0 +1,41 @@
+import { readStored } from '../overlay/safeStore';
+import type { KeyValueStore } from '../platform/port';
+import { HOME_ANSWER_MAX_CHARS, KEPT_HOME_KEY } from '../wire.js';
+import { type HomeContent, isRecord } from './homeContent';
+
+function drop(store: KeyValueStore): void {
+  try {
+    store.setItem(KEPT_HOME_KEY, '');
+  } catch {}
+}
+
+/** The last applied answer as kept by an earlier run; one that cannot be read is dropped. */
+export function readKeptHome(store: KeyValueStore): HomeContent | undefined {
+  const text = readStored(store, KEPT_HOME_KEY);
+  if (!text) return undefined;
+  if (text.length <= HOME_ANSWER_MAX_CHARS) {
+    try {
+      const content: unknown = JSON.parse(text);
+      if (isRecord(content)) return content;
+    } catch {}
+  }
+  drop(store);
+  return undefined;
+}
+
+/**
+ * Keeps an applied answer for the next start. One too large to read back, or a store that
+ * refuses it, leaves the earlier kept answer as it was.
+ */
+export function keepHome(store: KeyValueStore, content: HomeContent): void {
+  let text: string;
+  try {
+    text = JSON.stringify(content);
+  } catch {
+    return;
+  }
+  if (text.length > HOME_ANSWER_MAX_CHARS) return;
+  try {
+    store.setItem(KEPT_HOME_KEY, text);
+  } catch {}
+}
