@@ -156,6 +156,60 @@ describe('applying a home answer', () => {
   });
 });
 
+describe('empty regions', () => {
+  const saying = () =>
+    ['sale', 'rent'].map((list) => {
+      const empty = document.getElementById(`${list}-empty`) as HTMLElement;
+      return empty.hidden ? null : empty.textContent;
+    });
+  const builtinBanner = () => {
+    const picture = document.getElementById('banner-builtin') as HTMLImageElement;
+    return picture.hidden ? null : picture.getAttribute('src');
+  };
+
+  it('before any answer: both lists say they are empty, the banner shows its built-in picture', () => {
+    startHome();
+    expect(saying()).toEqual(['暂无房源', '暂无房源']);
+    expect(builtinBanner()).toBe('pictures/banner1.jpg');
+  });
+
+  it.each([
+    ['full lists and slides', answer, [null, null], null],
+    [
+      'empty collections and an empty banner',
+      { ...answer, propertycs: [], propertycz: {}, bannershow: '' },
+      ['暂无房源', '暂无房源'],
+      'pictures/banner1.jpg',
+    ],
+    [
+      'collections of no records and a banner of copies only',
+      {
+        ...answer,
+        propertycs: [null, 'x'],
+        bannershow: '<div class="slide slide-duplicate"><img alt="b1"></div>',
+      },
+      ['暂无房源', null],
+      'pictures/banner1.jpg',
+    ],
+    ['a banner set to null', { ...answer, bannershow: null }, [null, null], 'pictures/banner1.jpg'],
+  ])('an answer with %s', async (_name, content, lists, banner) => {
+    const home = startHome();
+    await home.respond(0, answerFor(home.requests[0]?.url ?? '', content));
+    await vi.waitFor(() => expect(home.state.ajaxSuccess).toBe(true));
+    expect(saying()).toEqual(lists);
+    expect(builtinBanner()).toBe(banner);
+  });
+
+  it('a later empty answer brings the empty word back', async () => {
+    const home = startHome();
+    home.exchange.sendtoServerData();
+    await home.respond(0, answerFor(home.requests[0]?.url ?? '', answer));
+    await home.respond(1, answerFor(home.requests[1]?.url ?? '', { propertycs: [] }));
+    expect(saying()).toEqual(['暂无房源', null]);
+    expect(text('#sale-list > li')).toEqual([]);
+  });
+});
+
 describe('taps', () => {
   it.each([
     ['#city', 'mobile.php/Index/loftmere_selcity/from/app'],

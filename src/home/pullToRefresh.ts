@@ -13,7 +13,7 @@ export interface PullToRefresh {
 
 function touchById(list: TouchList, id: number): Touch | undefined {
   for (let i = 0; i < list.length; i++) {
-    const touch = list.item(i);
+    const touch = list[i];
     if (touch?.identifier === id) return touch;
   }
   return undefined;
@@ -45,7 +45,7 @@ export function bindPullToRefresh(
   scroller.addEventListener(
     'touchstart',
     (event) => {
-      const touch = event.touches.item(0);
+      const touch = event.touches[0];
       if (event.touches.length !== 1 || !touch || refreshing || scroller.scrollTop > 0) {
         reset();
         return;
