@@ -5,6 +5,7 @@
 /** @typedef {import('./measureHeap.mjs').HeapResult} HeapResult */
 /** @typedef {import('./bundleSizes.mjs').PageSizes} PageSizes */
 /** @typedef {import('./measureFirstPaint.mjs').FirstPaintResult} FirstPaintResult */
+/** @typedef {import('./measureKeptPaint.mjs').KeptPaintResult} KeptPaintResult */
 /** @typedef {import('./bundleSizes.mjs').FileSize} FileSize */
 /** @typedef {{ measure: string; measured: string; goal: string; result: 'met' | 'not met' | 'info' }} Row */
 
@@ -17,6 +18,7 @@ const GOALS = {
   jsKb: 40,
   cssKb: 10,
   firstPaint: 1.3,
+  keptPaint: 1.5,
 };
 
 const count = (/** @type {number} */ n) => n.toLocaleString('en-US');
@@ -31,9 +33,10 @@ const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => su
  * @param {HeapResult} heap
  * @param {PageSizes} sizes
  * @param {FirstPaintResult} firstPaint
+ * @param {KeptPaintResult} keptPaint
  * @returns {Row[]}
  */
-export function benchRows(apply, fragments, heap, sizes, firstPaint) {
+export function benchRows(apply, fragments, heap, sizes, firstPaint, keptPaint) {
   /** @type {Row[]} */
   const rows = apply.map((r) => {
     const ratio = r.apply / r.baseline;
@@ -102,6 +105,13 @@ export function benchRows(apply, fragments, heap, sizes, firstPaint) {
     measured: `${ms(firstPaint.app)} vs bare picture page ${ms(firstPaint.bare)}: x${paintRatio.toFixed(2)}`,
     goal: `x <= ${GOALS.firstPaint}`,
     result: verdict(paintRatio <= GOALS.firstPaint),
+  });
+  const keptRatio = keptPaint.kept / keptPaint.paint;
+  rows.push({
+    measure: `offline start: kept content applied (median of ${keptPaint.runs})`,
+    measured: `${ms(keptPaint.kept)} vs launch screen first paint ${ms(keptPaint.paint)}: x${keptRatio.toFixed(2)}`,
+    goal: `x <= ${GOALS.keptPaint}`,
+    result: verdict(keptRatio <= GOALS.keptPaint),
   });
   return rows;
 }

@@ -10,6 +10,7 @@ import { homeData } from './homeData.mjs';
 import { measureApply, measureFragments } from './measureApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
+import { measureKeptPaint } from './measureKeptPaint.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
 import { viteBuild } from './viteBuild.mjs';
@@ -25,6 +26,7 @@ const FRAGMENT_RUNS = 15;
 const HEAP_LISTINGS = 1000;
 const HEAP_ANSWERS = 200;
 const FIRST_PAINT_RUNS = 21;
+const KEPT_PAINT_RUNS = 21;
 const RESULT_FILE = join(repo, 'test-results/bench.json');
 
 /** @param {import('@playwright/test').Browser} browser @param {string} origin @param {string} host */
@@ -87,10 +89,14 @@ async function main() {
     cleanup.unshift(appServer.close);
     const firstPaint = await measureFirstPaint(browser, appDir, appServer.origin, FIRST_PAINT_RUNS);
 
+    console.log('timing the kept content on an offline start…');
+    const kept = homeData(appServer.host).answers[0] ?? {};
+    const keptPaint = await measureKeptPaint(browser, appServer.origin, kept, KEPT_PAINT_RUNS);
+
     const pageErrors = [...timing.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
-    const rows = benchRows(apply, fragments, heap, sizes, firstPaint);
+    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, keptPaint);
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
     console.log(
@@ -109,6 +115,7 @@ async function main() {
       heap,
       sizes,
       firstPaint,
+      keptPaint,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
     console.log(`written to ${RESULT_FILE}`);
