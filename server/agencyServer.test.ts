@@ -3,7 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http, { type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -492,8 +492,27 @@ describe('start.js', () => {
     return child;
   }
 
+  async function freePort() {
+    const probe = createNetServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((done) => probe.close(done));
+    return String(port);
+  }
+
+  it.each(['0', '65536', 'http'])('refuses PORT=%s with one line and status 1', async (port) => {
+    const child = start(port);
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => {
+      stderr += c.toString();
+    });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(stderr).toBe(`PORT must be a whole number from 1 to 65535 (got "${port}")\n`);
+  });
+
   it('prints its address, refuses a port in use, and stops on SIGTERM', async () => {
-    const first = start('0');
+    const first = start(await freePort());
     const [line] = (await once(
       createInterface({ input: first.stdout as NodeJS.ReadableStream }),
       'line',
