@@ -4,7 +4,7 @@ import type { HomeContent } from './homeContent';
 import { createHomeExchange } from './homeExchange';
 import { createHomeRefresh } from './homeRefresh';
 import { bindHomeScreen, type Goto } from './homeScreen';
-import { keepHome, readKeptHome } from './keptHome';
+import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
 import { bindPullToRefresh } from './pullToRefresh';
@@ -84,6 +84,7 @@ export function createHome(
       paintKeptContent(kept, doc, screen);
     } catch {
       // Built before anything is put in place, so the screen keeps its built-in content.
+      dropKeptHome(platform.store);
     }
   }
 

@@ -3,7 +3,8 @@ import type { KeyValueStore } from '../platform/port';
 import { HOME_ANSWER_MAX_CHARS, KEPT_HOME_KEY } from '../wire.js';
 import { type HomeContent, isRecord } from './homeContent';
 
-function drop(store: KeyValueStore): void {
+/** Forgets the kept answer: one that cannot be read, or that cannot be painted. */
+export function dropKeptHome(store: KeyValueStore): void {
   try {
     store.setItem(KEPT_HOME_KEY, '');
   } catch {}
@@ -19,7 +20,7 @@ export function readKeptHome(store: KeyValueStore): HomeContent | undefined {
       if (isRecord(content)) return content;
     } catch {}
   }
-  drop(store);
+  dropKeptHome(store);
   return undefined;
 }
 
