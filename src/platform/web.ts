@@ -43,6 +43,8 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       doc.addEventListener('visibilitychange', () => listener(doc.visibilityState === 'visible'));
     },
     openBrowser: (url) => openBrowserFrame(view.document, url),
+    // The frame itself answers the browser's Back button.
+    onBackButton: null,
     prefetchImage(url): ImageLoader {
       const image = new view.Image();
       image.src = url;
