@@ -60,7 +60,7 @@ test('an offline start shows the kept listings and the notice; a retry once the 
   const notice = page.getByRole('button', { name: NOTICE });
   await expect(notice).toBeVisible();
 
-  // A kept entry opens nothing before a live answer: it says why instead.
+  // An entry opens nothing before a live answer: the notice says why.
   await page.locator('.menu-entry').first().tap();
   await expect(page.locator('.browser-window')).toHaveCount(0);
 
