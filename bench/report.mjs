@@ -7,6 +7,7 @@
 /** @typedef {import('./measureFirstPaint.mjs').FirstPaintResult} FirstPaintResult */
 /** @typedef {import('./measureKeptPaint.mjs').KeptPaintResult} KeptPaintResult */
 /** @typedef {import('./bundleSizes.mjs').FileSize} FileSize */
+/** @typedef {import('./measureWire.mjs').WireResult} WireResult */
 /** @typedef {{ measure: string; measured: string; goal: string; result: 'met' | 'not met' | 'info' }} Row */
 
 const KB = 1024;
@@ -19,6 +20,7 @@ const GOALS = {
   cssKb: 10,
   firstPaint: 1.3,
   keptPaint: 1.5,
+  wireKb: 30,
 };
 
 const count = (/** @type {number} */ n) => n.toLocaleString('en-US');
@@ -33,10 +35,11 @@ const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => su
  * @param {HeapResult} heap
  * @param {PageSizes} sizes
  * @param {FirstPaintResult} firstPaint
+ * @param {WireResult} wire
  * @param {KeptPaintResult} keptPaint
  * @returns {Row[]}
  */
-export function benchRows(apply, fragments, heap, sizes, firstPaint, keptPaint) {
+export function benchRows(apply, fragments, heap, sizes, firstPaint, wire, keptPaint) {
   /** @type {Row[]} */
   const rows = apply.map((r) => {
     const ratio = r.apply / r.baseline;
@@ -91,6 +94,12 @@ export function benchRows(apply, fragments, heap, sizes, firstPaint, keptPaint) 
       measured: kb(css),
       goal: `<= ${GOALS.cssKb} KB`,
       result: verdict(css <= GOALS.cssKb * KB),
+    },
+    {
+      measure: `home page first load over the wire, pictures aside (${wire.requests} answers)`,
+      measured: `${kb(wire.wire)} sent (${wire.encodings.join(', ')}), ${kb(wire.raw)} raw`,
+      goal: `<= ${GOALS.wireKb} KB`,
+      result: verdict(wire.wire <= GOALS.wireKb * KB),
     },
     {
       measure: `phone-only platform JS, gzip -9 (${sizes.phoneJs.length} files)`,

@@ -11,6 +11,7 @@ import { measureApply, measureFragments } from './measureApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
 import { measureKeptPaint } from './measureKeptPaint.mjs';
+import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
 import { viteBuild } from './viteBuild.mjs';
@@ -93,10 +94,13 @@ async function main() {
     const kept = homeData(appServer.host).answers[0] ?? {};
     const keptPaint = await measureKeptPaint(browser, appServer.origin, kept, KEPT_PAINT_RUNS);
 
+    console.log('weighing the first load over the wire…');
+    const wire = await measureWire(browser, appDir);
+
     const pageErrors = [...timing.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
-    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, keptPaint);
+    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, wire, keptPaint);
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
     console.log(
@@ -116,6 +120,7 @@ async function main() {
       sizes,
       firstPaint,
       keptPaint,
+      wire,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
     console.log(`written to ${RESULT_FILE}`);
