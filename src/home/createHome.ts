@@ -1,3 +1,4 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
 import { applyHomeContent, paintKeptContent } from './applyHomeContent';
 import type { HomeContent } from './homeContent';
@@ -12,6 +13,8 @@ import { createStartup, type LaunchSteps } from './startup';
 
 export interface HomeOptions {
   state?: PageState;
+  /** Scheme of both endpoints and the site base; http by default. */
+  scheme?: AgencyScheme;
   /** Runs at the end of every applied answer. */
   onArrival?: () => void;
   /** What page ready does beyond the home exchange: overlay, advertisement, launch wait. */
@@ -53,14 +56,16 @@ export function createHome(
     toKeep = content;
   };
 
+  const scheme = options.scheme ?? 'http';
   const exchange = createHomeExchange(
     platform,
     host,
     (content) => {
-      applyHomeContent(content, doc, screen, state, onArrival);
+      applyHomeContent(content, doc, screen, state, onArrival, scheme);
       notice.hide();
       keepLater(content);
     },
+    scheme,
     () => {
       if (!state.ajaxSuccess) notice.show();
     },

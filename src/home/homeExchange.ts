@@ -1,4 +1,6 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
+import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
 import { type DeviceReadyData, homeRequestUrl } from './homeRequest';
 import { parseCallbackAnswer } from './parseCallbackAnswer';
@@ -36,6 +38,7 @@ export function createHomeExchange(
   platform: Platform,
   host: string,
   apply: (content: HomeContent) => void,
+  scheme: AgencyScheme = 'http',
   onFailure: () => void = () => {},
 ): HomeExchange {
   const runId = Date.now().toString(36);
@@ -44,6 +47,8 @@ export function createHomeExchange(
 
   function receive(request: number, callback: string, text: string): HomeOutcome {
     if (request < applied) return 'stale';
+    // An answer no home screen needs is not read at all.
+    if (text.length > MAX_HOME_ANSWER_CHARS) return 'failed';
     const content = parseCallbackAnswer(text, callback);
     if (!content) return 'failed';
     applied = request;
@@ -67,7 +72,7 @@ export function createHomeExchange(
       };
       const timer = setTimeout(() => settle('failed'), HOME_GIVE_UP_MS);
       platform
-        .getText(homeRequestUrl(host, data, callback))
+        .getText(homeRequestUrl(host, data, callback, scheme))
         .then((text) => settle(receive(number, callback, text)))
         .catch(() => settle('failed'));
     });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryOf } from '../test/fakePlatform';
+import { answerFor, queryOf } from '../test/fakePlatform';
 import { HOME_ANSWER, startTestPage } from '../test/startTestPage';
+import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import { HOME_GIVE_UP_MS } from './homeExchange';
 import { AWAY_REFRESH_MS } from './homeRefresh';
 import { NOTICE_TEXT } from './notice';
@@ -45,6 +46,16 @@ describe('the failure notice', () => {
     ['an HTTP error', (p) => p.fail(new Error('GET … answered 502'))],
     ['an answer that is no call', (p) => p.answerText('<html>busy</html>')],
     ['a call of another name', (p) => p.answerText('other({"url":"x"});')],
+    [
+      'a well-formed answer over the size cap',
+      (p) =>
+        p.answerText(
+          answerFor(p.homeRequests()[0]?.url ?? '', {
+            ...HOME_ANSWER,
+            pad: 'x'.repeat(MAX_HOME_ANSWER_CHARS),
+          }),
+        ),
+    ],
     ['no answer in time', () => vi.advanceTimersByTimeAsync(HOME_GIVE_UP_MS)],
   ])(
     '%s: says so; a tap asks again with the known position and fills the screen',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS } from '../overlay/loadingOverlay';
 import { answerFor } from '../test/fakePlatform';
 import { startTestPage } from '../test/startTestPage';
-import { HOME_ANSWER_MAX_CHARS, KEPT_HOME_KEY } from '../wire.js';
+import { KEPT_HOME_KEY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import { NOTICE_TEXT } from './notice';
 
 const KEPT = {
@@ -93,7 +93,7 @@ describe('the kept home answer', () => {
     ['a text', '"旧城小区"'],
     [
       'larger than the answer cap',
-      JSON.stringify({ ...KEPT, pad: 'x'.repeat(HOME_ANSWER_MAX_CHARS) }),
+      JSON.stringify({ ...KEPT, pad: 'x'.repeat(MAX_HOME_ANSWER_CHARS) }),
     ],
   ])('is dropped when it is %s: the built-in screen, and the key emptied', (_name, kept) => {
     const page = startTestPage({ [KEPT_HOME_KEY]: kept });
@@ -121,7 +121,7 @@ describe('the kept home answer', () => {
   });
 
   it('leaves the earlier one kept when an answer is too large or the store refuses it', async () => {
-    const big = { ...LIVE, pad: 'x'.repeat(HOME_ANSWER_MAX_CHARS) };
+    const big = { ...LIVE, pad: 'x'.repeat(MAX_HOME_ANSWER_CHARS) };
     const page = startWithKept(JSON.stringify(KEPT));
     await page.answerHome(big);
     await vi.advanceTimersByTimeAsync(0);

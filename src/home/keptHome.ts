@@ -1,6 +1,6 @@
 import { readStored } from '../overlay/safeStore';
 import type { KeyValueStore } from '../platform/port';
-import { HOME_ANSWER_MAX_CHARS, KEPT_HOME_KEY } from '../wire.js';
+import { KEPT_HOME_KEY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import { type HomeContent, isRecord } from './homeContent';
 
 /** Forgets the kept answer: one that cannot be read, or that cannot be painted. */
@@ -14,7 +14,7 @@ export function dropKeptHome(store: KeyValueStore): void {
 export function readKeptHome(store: KeyValueStore): HomeContent | undefined {
   const text = readStored(store, KEPT_HOME_KEY);
   if (!text) return undefined;
-  if (text.length <= HOME_ANSWER_MAX_CHARS) {
+  if (text.length <= MAX_HOME_ANSWER_CHARS) {
     try {
       const content: unknown = JSON.parse(text);
       if (isRecord(content)) return content;
@@ -35,7 +35,7 @@ export function keepHome(store: KeyValueStore, content: HomeContent): void {
   } catch {
     return;
   }
-  if (text.length > HOME_ANSWER_MAX_CHARS) return;
+  if (text.length > MAX_HOME_ANSWER_CHARS) return;
   try {
     store.setItem(KEPT_HOME_KEY, text);
   } catch {}

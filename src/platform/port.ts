@@ -78,6 +78,8 @@ export interface Platform {
   /** Calls `listener` with true when the app comes to the front, false when it leaves it. */
   onActiveChange(listener: (active: boolean) => void): void;
   openBrowser(url: string, target: string, options: string): BrowserWindow;
+  /** Opens `url` in the system's own browser, which shows the address; the app keeps no hold. */
+  openExternal(url: string): void;
   /**
    * Android's back button while no in-app browser window is in front: `handler` returns true when
    * the app has dealt with it, else the platform does what it does by default. Absent elsewhere.
