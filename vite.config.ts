@@ -5,6 +5,7 @@ import { type Plugin, transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { readChatSettings, trackerScriptSrc } from './build/chatSettings.ts';
 import { readBuildSettings } from './build/settings.ts';
+import { STORE_KEYS } from './src/wire.js';
 
 const settings = readBuildSettings();
 const chatSettings = readChatSettings();
@@ -93,6 +94,7 @@ function launchScreenFirstPaint(): Plugin {
         if (!html.includes(MARKER)) throw new Error(`index.html lacks the marker ${MARKER}`);
         const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, {
           lang: 'ts',
+          define: { __FILE_DATA_KEY__: JSON.stringify(STORE_KEYS.fileData) },
         });
         const script = code.replace(/^\s*\/\/.*$/gm, '').trim();
         const hash = createHash('sha256').update(script).digest('base64');

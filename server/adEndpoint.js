@@ -1,4 +1,6 @@
 // @ts-check
+
+import { AD_QUERY_FILE } from '../src/wire.js';
 import { requestHost, send } from './httpReplies.js';
 
 export { AD_PATH } from '../src/wire.js';
@@ -32,7 +34,7 @@ export function currentAd(host) {
  * @param {AdOptions} options
  */
 export function answerAd(req, res, query, options) {
-  const file = query.get('file') ?? '';
+  const file = query.get(AD_QUERY_FILE) ?? '';
   options.onAdRequest?.(file);
   const ad = currentAd(requestHost(req));
   const body = options.adAnswer

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { BrowserEvent, Platform, Position, PositionError } from '../platform/port';
+import { HOME_QUERY } from '../wire.js';
 
 /** An in-app browser window whose events the test fires. */
 export interface FakeWindow {
@@ -115,6 +116,6 @@ export function queryOf(url: string): [string, string][] {
 
 /** The text a well-behaved server sends back for a recorded request. */
 export function answerFor(url: string, content: unknown): string {
-  const callback = new URL(url).searchParams.get('callback');
+  const callback = new URL(url).searchParams.get(HOME_QUERY.callback);
   return `${callback}(${JSON.stringify(content)});`;
 }
