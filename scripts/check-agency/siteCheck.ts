@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { GOTO_PATH } from '../../src/home/fragments';
+import type { PageState } from '../../src/home/pageState';
+import { isWebAddress, siteAddress } from '../../src/navigation/siteAddress';
+import type { Answer, Asker } from './asker';
+import type { Findings } from './report';
+
+/** A page the app can open, and what on the screen opens it. */
+export interface PageToOpen {
+  /** A site path, joined with the site base; or, with `full`, an address opened as it is. */
+  path: string;
+  full?: boolean;
+  source: string;
+}
+
+const HOME_PAGE = new URL('../../src/index.html', import.meta.url);
+
+/** The home screen's built-in entries and tab bar, read from the app's own page. */
+export function builtInPages(doc: Document): PageToOpen[] {
+  // Parsed, never run: jsdom runs no script of a parsed document.
+  const Parser = (doc.defaultView as Window & typeof globalThis).DOMParser;
+  const page = new Parser().parseFromString(readFileSync(HOME_PAGE, 'utf8'), 'text/html');
+  return Array.from(page.querySelectorAll(`[${GOTO_PATH}]`)).map((entry) => ({
+    path: entry.getAttribute(GOTO_PATH) ?? '',
+    source: `built-in "${entry.textContent?.trim() || entry.id}"`,
+  }));
+}
+
+function pageFinding(
+  f: Findings,
+  path: string,
+  address: string,
+  sources: string[],
+  answer: Answer,
+  pageLoadTimeoutMs: number,
+): void {
+  const from = `opened by ${sources.join(', ')}`;
+  const s = answer.status;
+  if (answer.error)
+    f.fail(
+      path,
+      `${address}: ${answer.error}`,
+      `the in-app browser shows its own error page; ${from}`,
+    );
+  else if (s !== undefined && s >= 300 && s < 400)
+    f.ok(
+      path,
+      `${address}: ${s} to ${answer.location ?? '?'} in ${answer.ms} ms`,
+      `the in-app browser follows it (not followed here); ${from}`,
+    );
+  else if (s === undefined || s < 200 || s > 299)
+    f.fail(
+      path,
+      `${address}: HTTP ${s}`,
+      `the in-app browser shows the server's error page; ${from}`,
+    );
+  else if (answer.ms > pageLoadTimeoutMs)
+    f.warn(
+      path,
+      `${address}: ${s} in ${answer.ms} ms`,
+      `slower than the page-load limit of ${pageLoadTimeoutMs} ms: the window shows before its page; ${from}`,
+    );
+  else f.ok(path, `${address}: ${s} in ${answer.ms} ms`, from);
+}
+
+/** Each page once, at the address the app would open, in the order first met. */
+export async function checkSitePages(
+  f: Findings,
+  asker: Asker,
+  state: PageState,
+  pages: PageToOpen[],
+  pageLoadTimeoutMs: number,
+): Promise<void> {
+  const byAddress = new Map<string, { path: string; sources: string[] }>();
+  for (const page of pages) {
+    let address: string;
+    if (page.full) {
+      if (!isWebAddress(page.path)) continue;
+      address = page.path;
+    } else {
+      if (state.siteBase === undefined) continue;
+      address = siteAddress(state.siteBase, page.path, state.cominfo ?? '');
+    }
+    const known = byAddress.get(address);
+    if (known) known.sources.push(page.source);
+    else byAddress.set(address, { path: page.path, sources: [page.source] });
+  }
+  if (state.siteBase === undefined && pages.some((p) => !p.full))
+    f.fail('site base', 'unset', 'no answer set a site base: no site page opens');
+  const checks = [...byAddress].map(async ([address, { path, sources }]) => {
+    let answer: Answer;
+    try {
+      answer = await asker.probe(address);
+    } catch {
+      return () => f.fail(path, address, 'not an address the in-app browser can open');
+    }
+    return () => pageFinding(f, path, address, sources, answer, pageLoadTimeoutMs);
+  });
+  // Reported in the order met, whatever order the answers came in.
+  for (const report of await Promise.all(checks)) report();
+}
