@@ -3,7 +3,7 @@
 import { withoutDuplicates } from '../../src/home/carousel';
 import { GOTO_PATH, GOTO_TARGET } from '../../src/home/fragments';
 import { isWebAddress } from '../../src/navigation/siteAddress';
-import { type Findings, printable, quote } from './report';
+import { type Findings, quote } from './report';
 
 /** A tap action the app keeps, with where it was found. */
 export interface KeptAction {
