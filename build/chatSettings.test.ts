@@ -10,6 +10,7 @@ import {
   readChatSettings,
   trackerScriptSrc,
 } from './chatSettings.ts';
+import { withoutSettings } from './serverAddress.js';
 
 const SITE_ID_PROBLEM = 'CHAT_SITE_ID must be exactly 32 lowercase hexadecimal digits';
 const TRACKER_PROBLEM = 'CHAT_TRACKER_URL must be an https address without a query or fragment';
@@ -93,7 +94,7 @@ describe('vite build of the chat page', () => {
       [vite, 'build', '--outDir', outDir, '--logLevel', 'error'],
       {
         cwd: repo,
-        env: { ...process.env, CHAT_TRACKER_URL: '', CHAT_SITE_ID: '', ...env },
+        env: { ...withoutSettings(process.env), ...env },
         encoding: 'utf8',
       },
     );
@@ -111,12 +112,15 @@ describe('vite build of the chat page', () => {
       `${SITE_ID_PROBLEM}, such as ${DEFAULT_SITE_ID} (got "bad")`,
     ],
     ['a plain-http tracker', { CHAT_TRACKER_URL: 'http://hm.baidu.com/hm.js' }, TRACKER_PROBLEM],
+    ['a port out of range', { AGENCY_HOST: 'x:99999' }, 'AGENCY_HOST must be a host'],
+    ['PORT 0', { PORT: '0' }, 'PORT must be a whole number from 1 to 65535 (got "0")'],
   ])(
-    'fails with its message for %s and writes nothing',
+    'fails with its one-line message for %s, no stack trace, and writes nothing',
     (_, env, message) => {
       const { status, output } = build(env);
-      expect(status).not.toBe(0);
+      expect(status).toBe(1);
       expect(output).toContain(message);
+      expect(output.trim().split('\n')).toHaveLength(1);
       expect(readdirSync(outDir)).toEqual([]);
     },
     60_000,

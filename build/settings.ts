@@ -1,4 +1,5 @@
 // Build settings, read from the environment when the bundle is built.
+import { checkPort, localAgencyHost, readServerAddress } from './serverAddress.js';
 
 export interface BuildSettings {
   agencyHost: string;
@@ -7,20 +8,45 @@ export interface BuildSettings {
 }
 
 const HOST_PORT =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+
+function agencyHost(env: NodeJS.ProcessEnv): string {
+  const given = env.AGENCY_HOST?.trim();
+  // Unset, the app asks the reference server where `npm start` puts it.
+  if (!given) return localAgencyHost(readServerAddress(env));
+  const problem = `AGENCY_HOST must be a host with an optional port from 1 to 65535, such as 127.0.0.1:8080 or app.example.com (got "${given}")`;
+  const match = HOST_PORT.exec(given);
+  if (!match) throw new Error(problem);
+  if (match[1] !== undefined) {
+    try {
+      checkPort('AGENCY_HOST', match[1]);
+    } catch {
+      throw new Error(problem);
+    }
+  }
+  return given;
+}
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
-  const agencyHost = env.AGENCY_HOST?.trim() || '127.0.0.1:8080';
-  if (!HOST_PORT.test(agencyHost)) {
-    throw new Error(
-      `AGENCY_HOST must be a host with an optional port, such as 127.0.0.1:8080 or app.example.com (got "${agencyHost}")`,
-    );
-  }
+  const host = agencyHost(env);
   const timeout = env.PAGE_LOAD_TIMEOUT_MS?.trim() || '15000';
   if (!/^\d{1,7}$/.test(timeout) || Number(timeout) < 1000) {
     throw new Error(
-      `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds, at least 1000 (got "${timeout}")`,
+      `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds from 1000 to 9999999 (got "${timeout}")`,
     );
   }
-  return { agencyHost, pageLoadTimeoutMs: Number(timeout) };
+  return { agencyHost: host, pageLoadTimeoutMs: Number(timeout) };
+}
+
+/**
+ * Reads settings for a command line: a setting out of form ends the process with its one-line
+ * message and status 1, since a stack trace would only bury the line that matters.
+ */
+export function settingsOrExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }

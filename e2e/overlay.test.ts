@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { AD_PATH, CURRENT_AD_FILE, currentAd } from '../server/adEndpoint.js';
 import type { AgencyServerOptions } from '../server/agencyServer.js';
 import { listingsByCity } from '../server/content/listings.js';
-import { STORE_KEYS } from '../src/wire.js';
+import { AD_QUERY_FILE, STORE_KEYS } from '../src/wire.js';
 import {
   type Agency,
   APP_ORIGIN,
@@ -135,7 +135,7 @@ test('the advertisement received at one start is the launch screen of the next, 
     overlay: launchWith(START_ANIMATION),
   });
   expect(adFiles).toEqual(['', CURRENT_AD_FILE]);
-  expect(secondAnswer.url()).toBe(`${APP_ORIGIN}${AD_PATH}?file=${CURRENT_AD_FILE}`);
+  expect(secondAnswer.url()).toBe(`${APP_ORIGIN}${AD_PATH}?${AD_QUERY_FILE}=${CURRENT_AD_FILE}`);
   expect(await secondAnswer.text()).toBe('');
 
   expect(await readOverlay(page)).toEqual(launchWith(AD.fileUrl));

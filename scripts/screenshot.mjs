@@ -1,12 +1,16 @@
 // `npm run screenshot`: the home screen as a phone shows it, filled by the reference server,
 // written to docs/home-screen.png.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { createAgencyServer } from '../server/agencyServer.js';
 import { forwardToLocalServer } from './forwardRoute.mjs';
-import { ensureChromium, hasCommand, root, run } from './setup.mjs';
+import {
+  buildWithDefaults,
+  ensureChromium,
+  ensureCjkFont,
+  ensureDependencies,
+  root,
+} from './setup.mjs';
 
 // The host the default build talks to; the browser's requests for it go to the server below.
 const APP_ORIGIN = 'http://127.0.0.1:8080';
@@ -14,19 +18,9 @@ const JINAN = { longitude: 117.0, latitude: 36.65 };
 const output = join(root, 'docs', 'home-screen.png');
 const MAX_BYTES = 300 * 1024;
 
-function ensureCjkFont() {
-  const fonts = spawnSync('fc-list', { encoding: 'utf8' });
-  if (/zenhei/i.test(fonts.stdout ?? '')) return;
-  if (process.getuid?.() === 0 && hasCommand('apt-get')) {
-    console.log('Installing the CJK font fonts-wqy-zenhei with apt-get…');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'fonts-wqy-zenhei']);
-    return;
-  }
-  console.warn(
-    'Warning: the CJK font fonts-wqy-zenhei is not installed; Chinese text may show as boxes.',
-  );
-}
+ensureDependencies();
+const { chromium } = await import('@playwright/test');
+const { createAgencyServer } = await import('../server/agencyServer.js');
 
 /**
  * @param {number} deviceScaleFactor
@@ -80,11 +74,12 @@ async function shoot(deviceScaleFactor, port, executablePath) {
 
 ensureCjkFont();
 const executablePath = ensureChromium();
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
-}
+// Always a fresh build of today's sources, in a folder of its own: dist/ may be stale or built
+// for another agency host.
+const appDir = mkdtempSync(join(tmpdir(), 'home-screenshot-'));
+buildWithDefaults(['--outDir', appDir]);
 
-const server = createAgencyServer({ appDir: join(root, 'dist') });
+const server = createAgencyServer({ appDir });
 await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
 const address = server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
@@ -97,7 +92,13 @@ try {
       break;
     }
   }
+} catch (error) {
+  console.error(
+    `Could not draw the home screen: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+  );
+  process.exitCode = 1;
 } finally {
   server.closeAllConnections();
   server.close();
+  rmSync(appDir, { recursive: true, force: true });
 }

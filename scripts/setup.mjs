@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { withoutSettings } from '../build/serverAddress.js';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -78,7 +79,9 @@ export function ensureChromium() {
   let found = findChromium();
   const isRoot = process.getuid?.() === 0;
   if (!found && isRoot && onPath('apt-get')) {
-    console.log('No Chromium found; installing Debian’s chromium with apt-get…');
+    console.log(
+      'No Chromium found; installing Debian’s chromium and the Chinese font fonts-wqy-zenhei on this system with apt-get (running as root)…',
+    );
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-zenhei']);
     found = findChromium();
@@ -97,6 +100,26 @@ export function ensureChromium() {
 }
 
 /**
+ * A font with Chinese glyphs, so pictures of the home screen show text rather than boxes: as root
+ * with apt-get, Debian's fonts-wqy-zenhei is installed (said first); otherwise a warning.
+ */
+export function ensureCjkFont() {
+  const fonts = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  if ((fonts.stdout ?? '').trim()) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(
+      'No Chinese font found; installing fonts-wqy-zenhei on this system with apt-get (running as root)…',
+    );
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'fonts-wqy-zenhei']);
+    return;
+  }
+  console.warn(
+    'Warning: no Chinese font is installed (Debian/Ubuntu: sudo apt-get install fonts-wqy-zenhei); Chinese text will show as boxes.',
+  );
+}
+
+/**
  * Whether a command is available, for optional extras such as fonts.
  * @param {string} name
  */
@@ -111,4 +134,15 @@ export function chromiumVersion(path) {
   } catch {
     return path;
   }
+}
+
+/**
+ * Builds the app with the default settings whatever the caller's environment holds, as the tests
+ * and the measuring scripts expect it (the agency host 127.0.0.1:8080).
+ * @param {string[]} [extraArgs] for `vite build`, such as an --outDir
+ */
+export function buildWithDefaults(extraArgs = []) {
+  run('npx', ['vite', 'build', '--logLevel', 'warn', ...extraArgs], {
+    env: withoutSettings(process.env),
+  });
 }

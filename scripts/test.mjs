@@ -2,7 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumVersion, ensureChromium, ensureDependencies, root, run } from './setup.mjs';
+import { withoutSettings } from '../build/serverAddress.js';
+import {
+  buildWithDefaults,
+  chromiumVersion,
+  ensureChromium,
+  ensureDependencies,
+  root,
+  run,
+} from './setup.mjs';
 
 ensureDependencies();
 const chrome = ensureChromium();
@@ -24,15 +32,17 @@ const unit = spawnSync(
     '--reporter=json',
     `--outputFile.json=${join(reports, 'unit.json')}`,
   ],
-  { cwd: root, stdio: 'inherit' },
+  { cwd: root, stdio: 'inherit', env: withoutSettings(process.env) },
 );
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The tests expect the default settings: the caller's own (an AGENCY_HOST for a real agency, a
+// PORT of their server) must not reach the build they run against.
+buildWithDefaults();
 const e2e = spawnSync('npx', ['playwright', 'test'], {
   cwd: root,
   stdio: 'inherit',
   env: {
-    ...process.env,
+    ...withoutSettings(process.env),
     CHROME_PATH: chrome,
     PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json'),
   },

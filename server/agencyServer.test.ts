@@ -3,12 +3,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http, { type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HOME_PATH, HOME_QUERY } from '../src/wire.js';
+import { HOME_PATH, HOME_QUERY, SITE_QUERY_COMINFO } from '../src/wire.js';
 import { type AgencyServerOptions, createAgencyServer } from './agencyServer.js';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
@@ -429,7 +429,7 @@ describe('sample site', () => {
     );
     expect(links.length).toBeGreaterThan(qingdao.length);
     for (const link of links)
-      expect(new URL(link, 'http://x').searchParams.get('cominfo')).toBe('QD-4M8K');
+      expect(new URL(link, 'http://x').searchParams.get(SITE_QUERY_COMINFO)).toBe('QD-4M8K');
 
     const detailLink = links.find((l) => l.includes('loftmere_xiangqing')) ?? '';
     const detail = await get(server, detailLink);
@@ -498,8 +498,27 @@ describe('start.js', () => {
     return child;
   }
 
+  async function freePort() {
+    const probe = createNetServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((done) => probe.close(done));
+    return String(port);
+  }
+
+  it.each(['0', '65536', 'http'])('refuses PORT=%s with one line and status 1', async (port) => {
+    const child = start(port);
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => {
+      stderr += c.toString();
+    });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(stderr).toBe(`PORT must be a whole number from 1 to 65535 (got "${port}")\n`);
+  });
+
   it('prints its address, refuses a port in use, and stops on SIGTERM', async () => {
-    const first = start('0');
+    const first = start(await freePort());
     const [line] = (await once(
       createInterface({ input: first.stdout as NodeJS.ReadableStream }),
       'line',

@@ -1,14 +1,31 @@
 // @ts-check
 // Starts the agency server: `node server/start.js [--dev]`, PORT and HOST from the environment.
+import { fileURLToPath } from 'node:url';
+import { readServerAddress } from '../build/serverAddress.js';
 import { createAgencyServer } from './agencyServer.js';
 
 const dev = process.argv.includes('--dev');
-const host = process.env.HOST?.trim() || '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a whole number from 0 to 65535 (got "${process.env.PORT}")`);
+/** @type {{ host: string; port: number }} */
+let address;
+try {
+  address = readServerAddress();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
+}
+const { host, port } = address;
+
+if (dev) {
+  // The build settings are read here once, so one out of form stops the start with its message
+  // rather than the first page request.
+  const { loadConfigFromFile } = await import('vite');
+  const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+  await loadConfigFromFile(
+    { command: 'serve', mode: 'development' },
+    configFile,
+    undefined,
+    'warn',
+  );
 }
 
 const server = createAgencyServer({ dev });
