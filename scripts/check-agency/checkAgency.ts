@@ -89,10 +89,12 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   const pages: PageToOpen[] = builtInPages(doc);
   const pictures: PictureCheck[] = [];
   let state = createPageState();
+  let siteBaseUsable = false;
   if (main?.content) {
     h.ok('answer checked', main.label, 'the keys below are read from this answer');
     const keys = checkHomeKeys(h, main.content, doc);
     state = keys.state;
+    siteBaseUsable = keys.siteBaseUsable;
     pictures.push(...keys.pictures);
     for (const action of keys.actions) {
       if (action.target) pages.push({ path: action.target, full: true, source: action.where });
@@ -106,7 +108,7 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   await Promise.all([
     checkPictures(h, asker.probe, pictures),
     checkPictures(a, asker.probe, adChecked.pictures),
-    checkSitePages(s, asker, state, pages, options.pageLoadTimeoutMs),
+    checkSitePages(s, asker, state, siteBaseUsable, pages, options.pageLoadTimeoutMs),
   ]);
   return {
     host: options.host,

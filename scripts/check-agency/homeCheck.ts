@@ -197,34 +197,35 @@ const REGIONS: [string, string][] = [
   ['city', 'the city button'],
 ];
 
-function checkSiteBase(f: Findings, content: HomeContent, state: PageState): void {
+/** Whether the site base is one the app can open pages under. */
+function checkSiteBase(f: Findings, content: HomeContent, state: PageState): boolean {
   const value = content.url;
   const base = state.siteBase;
   const none = "no site base: the home screen's entries, cards and fragments open no page";
-  if (!('url' in content)) return void f.fail('url', 'missing', none);
-  if (base === undefined)
-    return void f.fail('url', typeof value === 'string' ? 'empty' : typeName(value), none);
+  const fail = (found: string, effect: string) => {
+    f.fail('url', found, effect);
+    return false;
+  };
+  const warn = (found: string, effect: string) => {
+    f.warn('url', found, effect);
+    return true;
+  };
+  if (!('url' in content)) return fail('missing', none);
+  if (base === undefined) return fail(typeof value === 'string' ? 'empty' : typeName(value), none);
   const text = String(value);
   if (/^[a-z][a-z\d+.-]*:/i.test(text))
-    return void f.fail(
-      'url',
-      quote(text),
-      `carries a scheme: the site base becomes ${base}, and no page opens`,
-    );
+    return fail(quote(text), `carries a scheme: the site base becomes ${base}, and no page opens`);
   if (/[\s?#\\]/.test(text))
-    return void f.fail(
-      'url',
-      quote(text),
-      `the site base ${quote(base)} breaks every page address`,
-    );
+    return fail(quote(text), `the site base ${quote(base)} breaks every page address`);
   try {
     new URL(base);
   } catch {
-    return void f.fail('url', quote(text), `the site base ${quote(base)} is not an address`);
+    return fail(quote(text), `the site base ${quote(base)} is not an address`);
   }
   if (text.endsWith('/'))
-    return void f.warn('url', quote(text), `the site base ${base} ends in "//" before every path`);
+    return warn(quote(text), `the site base ${base} ends in "//" before every path`);
   f.ok('url', quote(text), `site base ${base}`);
+  return true;
 }
 
 function checkCominfo(f: Findings, content: HomeContent, state: PageState): void {
@@ -248,6 +249,8 @@ function checkCominfo(f: Findings, content: HomeContent, state: PageState): void
 export interface KeysChecked {
   /** The site base and cominfo the app holds after this answer. */
   state: PageState;
+  /** Whether pages under the site base can be asked for. */
+  siteBaseUsable: boolean;
   actions: KeptAction[];
   listed: ListedRecord[];
   pictures: PictureCheck[];
@@ -257,7 +260,7 @@ export interface KeysChecked {
 export function checkHomeKeys(f: Findings, content: HomeContent, doc: Document): KeysChecked {
   const applied = applyAsApp(content, doc);
   checkCominfo(f, content, applied.state);
-  checkSiteBase(f, content, applied.state);
+  const siteBaseUsable = checkSiteBase(f, content, applied.state);
   const actions: KeptAction[] = [];
   for (const [key, region] of REGIONS) {
     const value = content[key];
@@ -287,5 +290,5 @@ export function checkHomeKeys(f: Findings, content: HomeContent, doc: Document):
   ];
   const others = Object.keys(content).filter((k) => !(HOME_KEYS as readonly string[]).includes(k));
   if (others.length) f.ok('other keys', others.join(', '), 'not read by the app');
-  return { state: applied.state, actions, listed, pictures };
+  return { state: applied.state, siteBaseUsable, actions, listed, pictures };
 }

@@ -68,6 +68,7 @@ export async function checkSitePages(
   f: Findings,
   asker: Asker,
   state: PageState,
+  siteBaseUsable: boolean,
   pages: PageToOpen[],
   pageLoadTimeoutMs: number,
 ): Promise<void> {
@@ -78,15 +79,19 @@ export async function checkSitePages(
       if (!isWebAddress(page.path)) continue;
       address = page.path;
     } else {
-      if (state.siteBase === undefined) continue;
+      if (state.siteBase === undefined || !siteBaseUsable) continue;
       address = siteAddress(state.siteBase, page.path, state.cominfo ?? '');
     }
     const known = byAddress.get(address);
     if (known) known.sources.push(page.source);
     else byAddress.set(address, { path: page.path, sources: [page.source] });
   }
-  if (state.siteBase === undefined && pages.some((p) => !p.full))
-    f.fail('site base', 'unset', 'no answer set a site base: no site page opens');
+  if (pages.some((p) => !p.full)) {
+    if (state.siteBase === undefined)
+      f.fail('site base', 'unset', 'no answer set a site base: no site page opens');
+    else if (!siteBaseUsable)
+      f.fail('site base', state.siteBase, 'not asked: no site page opens under this site base');
+  }
   const checks = [...byAddress].map(async ([address, { path, sources }]) => {
     let answer: Answer;
     try {
