@@ -300,7 +300,7 @@ describe('check-agency against faulty servers', () => {
     });
     const text = formatReport(await check(served.host));
     expect(text).toContain('\\u001b[2J\\u001b[31m花园');
-    expect(text).not.toMatch(/\u001b/);
+    expect(text.includes('\u001b')).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // with what came out, so the report follows whatever the sanitizer keeps.
 import { withoutDuplicates } from '../../src/home/carousel';
 import { GOTO_PATH, GOTO_TARGET } from '../../src/home/fragments';
+import { parseGotoAction } from '../../src/home/gotoAction';
 import { isWebAddress } from '../../src/navigation/siteAddress';
 import { type Findings, quote } from './report';
 
@@ -16,6 +17,16 @@ const ACTION_VALUE = /^\s*javascript:/i;
 
 function isActionAttribute(name: string, value: string): boolean {
   return /^on/i.test(name) || ACTION_VALUE.test(value);
+}
+
+/** The target of a goto call on `element` that the app would not open, if there is one. */
+function unopenedTarget(element: Element): string | undefined {
+  for (const { name, value } of Array.from(element.attributes)) {
+    if (!isActionAttribute(name, value)) continue;
+    const target = parseGotoAction(value.replace(ACTION_VALUE, ''))?.target;
+    if (target !== undefined && !isWebAddress(target)) return target;
+  }
+  return undefined;
 }
 
 function openingTag(element: Element): string {
@@ -85,6 +96,7 @@ export function checkFragment(
     const actions: string[] = [];
     for (const { name, value } of Array.from(source.attributes)) {
       if (isActionAttribute(name, value)) actions.push(`${name}=${quote(value, 60)}`);
+      else if (name === 'href') continue;
       else if (!result.hasAttribute(name)) note(where(source), `${name} on <${source.localName}>`);
       else if (result.getAttribute(name) !== value && name !== GOTO_PATH && name !== GOTO_TARGET)
         note(where(source), `the value of ${name} on <${source.localName}>`);
@@ -112,7 +124,14 @@ export function checkFragment(
     }
     if (actions.length > 0) {
       const code = actions.join(' ');
-      if (/\bgoto\b/.test(code)) {
+      const target = unopenedTarget(source);
+      if (target !== undefined) {
+        f.fail(
+          where(source),
+          code,
+          `this tap action is dropped: its address ${quote(target, 60)} is not http or https`,
+        );
+      } else if (/\bgoto\b/.test(code)) {
         f.fail(
           where(source),
           code,
@@ -122,8 +141,11 @@ export function checkFragment(
         f.warn(where(source), code, 'removed: the app never runs code from the server');
       }
     }
+    const sent = source.getAttribute('href');
     const href = result.getAttribute('href');
-    if (result.localName === 'a' && href !== null && !ACTION_VALUE.test(href)) {
+    if (sent !== null && href === null && !ACTION_VALUE.test(sent)) {
+      f.warn(where(source), `link ${quote(sent, 60)}`, 'removed: a tap on it does nothing');
+    } else if (result.localName === 'a' && href !== null && !ACTION_VALUE.test(href)) {
       f.warn(
         where(source),
         `link ${quote(href, 60)}`,
