@@ -293,6 +293,23 @@ describe('check-agency against faulty servers', () => {
     expect(formatReport(report)).toContain(`Hosts asked: ${host}`);
   });
 
+  it('never runs or loads what a fragment carries', async () => {
+    let host = '';
+    const ask = (path: string) =>
+      `var x = new XMLHttpRequest(); x.open('GET', 'http://${host}/${path}'); x.send();`;
+    const served = await serve({
+      homeContent: (c) => ({
+        ...c,
+        articletxt:
+          `<div class="slide"><img src="http://${host}/static/none.jpg" onerror="${ask('ran-handler')}">` +
+          `<script>${ask('ran-script')}</script><iframe src="http://${host}/framed"></iframe></div>`,
+      }),
+    });
+    host = served.host;
+    await check(served.host);
+    expect(served.requests.filter((r) => /ran-|framed|none\.jpg/.test(r))).toEqual([]);
+  });
+
   it('prints what the server sent without its control characters', async () => {
     const served = await serve({
       homeContent: (c) =>
