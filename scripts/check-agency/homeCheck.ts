@@ -122,7 +122,7 @@ export function checkHomeAnswer(f: Findings, asked: HomeAsked, maxBytes: number)
     f.fail(
       label,
       `${url}: ${answer?.error ?? 'not asked'}`,
-      `${IGNORED}, and the launch screen stays until it is tapped`,
+      'no answer: the home screen keeps what it showed (its built-in content at start)',
     );
     return;
   }
