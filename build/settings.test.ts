@@ -80,4 +80,17 @@ describe('build settings', () => {
       pageLoadTimeoutMs: 15000,
     });
   });
+
+  // A phone would ask itself: the 127.0.0.1 default is the computer that built it.
+  it.each([{}, { AGENCY_HOST: '  ' }])('refuses a phone build without AGENCY_HOST (%o)', (env) => {
+    expect(() => readBuildSettings({ ...env, APP_TARGET: 'phone' })).toThrow(
+      /^AGENCY_HOST must be set for a phone build/,
+    );
+  });
+
+  it('takes a phone build with AGENCY_HOST', () => {
+    expect(
+      readBuildSettings({ APP_TARGET: 'phone', AGENCY_HOST: '192.168.1.20:8080' }).agencyHost,
+    ).toBe('192.168.1.20:8080');
+  });
 });

@@ -28,6 +28,12 @@ function agencyHost(env: NodeJS.ProcessEnv): string {
 }
 
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  // Set by `npm run build:app`: on a phone the default host would be the phone itself.
+  if (env.APP_TARGET === 'phone' && !env.AGENCY_HOST?.trim()) {
+    throw new Error(
+      'AGENCY_HOST must be set for a phone build: a phone cannot reach 127.0.0.1 on this computer (AGENCY_HOST=192.168.1.20:8080 npm run build:app)',
+    );
+  }
   const host = agencyHost(env);
   const timeout = env.PAGE_LOAD_TIMEOUT_MS?.trim() || '15000';
   if (!/^\d{1,7}$/.test(timeout) || Number(timeout) < 1000) {

@@ -133,6 +133,8 @@ test('the launch screen gives way to the home screen, and a sale card opens its 
 
   await page.getByRole('button', { name: '关闭' }).tap();
   await expect(browser).toHaveCount(0);
+  // The pages followed inside left history entries; the frame's own is no longer marked.
+  expect(await page.evaluate(() => history.state)).toBeNull();
   expect(await page.locator('#home').innerHTML()).toBe(homeBefore);
   expect(await readOverlay(page)).toEqual(gone);
   // Nothing is left over the screen: the card takes taps again.
@@ -310,3 +312,58 @@ for (const { firstPage, trouble, hangs } of troubles) {
     for (const route of held) await route.abort().catch(() => {});
   });
 }
+
+const leaving: { way: string; leave: (page: Page) => Promise<void> }[] = [
+  {
+    way: "the browser's Back button",
+    leave: (page) => page.goBack({ waitUntil: 'commit' }).then(() => {}),
+  },
+  { way: 'Escape', leave: (page) => page.keyboard.press('Escape') },
+  {
+    way: 'its close control',
+    leave: (page) => page.getByRole('button', { name: '关闭' }).press('Enter'),
+  },
+];
+
+for (const { way, leave } of leaving) {
+  test(`the window is a modal dialog, left with ${way}; focus returns to the card`, async ({
+    page,
+    agency,
+  }) => {
+    await openPastLaunch(page, agency);
+    const card = page.locator('#sale-list .card').first();
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '页面' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('button', { name: '关闭' })).toBeFocused();
+    // The home screen behind takes neither focus nor taps.
+    await expect(page.locator('#home')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#home') === null)).toBe(true);
+
+    await leave(page);
+    await expect(page.locator('.browser-window')).toHaveCount(0);
+    await expect(card).toBeFocused();
+    await expect(page.locator('#home')).not.toHaveAttribute('inert');
+    expect(page.url()).toBe(`${APP_ORIGIN}/`);
+    expect(await readOverlay(page)).toEqual(gone);
+    expect(agency.pageErrors).toEqual([]);
+  });
+}
+
+test("the browser's Back button leaves a page still loading, and the cover goes at once", async ({
+  page,
+  agency,
+}) => {
+  await openPastLaunch(page, agency);
+  await holdSitePages(page);
+  await page.locator('#sale-list .card').first().tap();
+  await page.clock.runFor(1);
+  expect(await readOverlay(page)).toEqual({ ...gone, layer: 'up' });
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('.browser-window')).toHaveCount(0);
+  await page.clock.runFor(200);
+  expect(await readOverlay(page)).toEqual(gone);
+  expect(page.url()).toBe(`${APP_ORIGIN}/`);
+});

@@ -4,6 +4,8 @@ import { HOME_ANSWER, startTestPage, TEST_TIMEOUT_MS } from '../test/startTestPa
 import { SITE_QUERY_COMINFO as C } from '../wire.js';
 import { COVER_AFTER_LOAD_MS, WINDOW_OPTIONS, WINDOW_TARGET } from './goto';
 
+type Page = Awaited<ReturnType<typeof pageAfterLaunch>>;
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -13,8 +15,8 @@ afterEach(() => {
 });
 
 /** The page after its launch screen has gone, with `answer` applied (or none). */
-async function pageAfterLaunch(answer?: Record<string, unknown>) {
-  const page = startTestPage();
+async function pageAfterLaunch(answer?: Record<string, unknown>, platform: { ios?: boolean } = {}) {
+  const page = startTestPage({}, false, platform);
   page.startup.onPageReady();
   globalThis._deviceReadyData = {};
   page.exchange.sendtoServerData();
@@ -64,11 +66,22 @@ describe('goto addresses', () => {
       `http://agency.test/m/mobile.php/Index/index?${C}=JN-7Q2X`,
       `http://other.test/mobile.php/Index/index?${C}=QD-4M8K`,
     ]);
-    expect(page.windows.map((w) => [w.target, w.options])).toEqual([
-      [WINDOW_TARGET, WINDOW_OPTIONS],
-      [WINDOW_TARGET, WINDOW_OPTIONS],
-    ]);
-    expect(WINDOW_OPTIONS).toBe('hidespinner=yes,location=no,toolbar=no,hidden=yes');
+    expect(page.windows.map((w) => w.target)).toEqual([WINDOW_TARGET, WINDOW_TARGET]);
+  });
+
+  it.each([
+    // Android's back key leaves a window without a toolbar.
+    [false, 'hidespinner=yes,location=no,toolbar=no,hidden=yes'],
+    // iOS has no back key: the toolbar stays, with its close control alone.
+    [
+      true,
+      'hidespinner=yes,location=no,toolbar=yes,hidenavigationbuttons=yes,closebuttoncaption=关闭,hidden=yes',
+    ],
+  ])('opens with the option text of its platform (iOS: %s)', async (ios, options) => {
+    const page = await pageAfterLaunch(HOME_ANSWER, { ios });
+    page.navigator.goto('mobile.php/Index/index');
+    expect(page.windows.map((w) => w.options)).toEqual([options]);
+    expect(Object.values(WINDOW_OPTIONS)).toContain(options);
   });
 
   it('opens a listing card from the screen with its detail path', async () => {
@@ -80,80 +93,174 @@ describe('goto addresses', () => {
   });
 });
 
-describe('in-app browser events', () => {
-  it('covers from the first load start to 150 ms after the first load stop', async () => {
-    const page = await pageAfterLaunch(HOME_ANSWER);
+const PLATFORMS = [
+  ['Android', false],
+  ['iOS', true],
+] as const;
+
+describe.each(PLATFORMS)('in-app browser events as %s sends them', (_platform, ios) => {
+  async function pageWithWindow() {
+    const page = await pageAfterLaunch(HOME_ANSWER, { ios });
     page.navigator.goto('mobile.php/Index/index');
-    const [opened] = page.windows;
+    const opened = page.windows[0];
+    if (!opened) throw new Error('no window opened');
+    return { page, opened };
+  }
+
+  it('covers from the first load start to 150 ms after the first load stop, and shows the window once', async () => {
+    const { page, opened } = await pageWithWindow();
     expect(page.overlay()).toBe('hidden');
-    opened?.emit('loadstart');
+    opened.emit('loadstart');
     expect([page.overlay(), page.imageMode()]).toEqual(['shown', 'img/loading.gif']);
-    opened?.emit('loadstop');
-    expect(opened?.show).toHaveBeenCalledTimes(1);
+    opened.emit('loadstop');
+    expect(opened.show).toHaveBeenCalledTimes(1);
     expect(page.navigator.isFirstOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS - 1);
     expect(page.overlay()).toBe('shown');
     await vi.advanceTimersByTimeAsync(1 + FADE_MS);
     expect(page.overlay()).toBe('hidden');
-  });
-
-  it('shows no cover for links followed inside the window, and shows the window each time', async () => {
-    const page = await pageAfterLaunch(HOME_ANSWER);
-    page.navigator.goto('mobile.php/Index/index');
-    const [opened] = page.windows;
-    opened?.emit('loadstart');
-    opened?.emit('loadstop');
-    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
-    opened?.emit('loadstart');
+    // Links followed inside the window: no cover, and the shown window is not shown again.
+    opened.play('loads');
+    opened.play('redirected');
     expect(page.overlay()).toBe('hidden');
-    opened?.emit('loadstop');
-    expect(opened?.show).toHaveBeenCalledTimes(2);
+    expect(opened.show).toHaveBeenCalledTimes(1);
   });
 
-  it('lets an older window still loading act on the shared flag and show the newest window', async () => {
-    const page = await pageAfterLaunch(HOME_ANSWER);
-    page.navigator.goto('mobile.php/Index/index');
-    page.navigator.goto('mobile.php/Index/loftmere_membercenter/from/app');
-    const [older, newer] = page.windows;
-    newer?.emit('loadstart');
-    older?.emit('loadstop');
-    expect(older?.show).not.toHaveBeenCalled();
-    expect(newer?.show).toHaveBeenCalledTimes(1);
-    expect(page.navigator.isFirstOpen).toBe(true);
+  it.each<['fails' | 'httpError' | 'redirected', string]>([
+    ['fails', 'a first page that fails'],
+    ['httpError', 'a first page answered with an HTTP error'],
+    ['redirected', 'a first load replaced by another navigation'],
+  ])('%s: %s ends the cover with the window shown once', async (script) => {
+    const { page, opened } = await pageWithWindow();
+    const timersBefore = vi.getTimerCount();
+    opened.play(script);
     await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(opened.show).toHaveBeenCalledTimes(1);
+    // The page-load timer went with the first load.
+    expect(vi.getTimerCount()).toBeLessThan(timersBefore);
+    opened.emit('loadstart');
     expect(page.overlay()).toBe('hidden');
   });
 
-  it.each([
-    [
-      'fails',
-      async (page: Awaited<ReturnType<typeof pageAfterLaunch>>) =>
-        page.windows[0]?.emit('loaderror'),
-    ],
-    ['never loads', async () => vi.advanceTimersByTimeAsync(TEST_TIMEOUT_MS)],
-  ])('a first page that %s: the window shows and the cover goes', async (_name, trouble) => {
-    const page = await pageAfterLaunch(HOME_ANSWER);
-    page.navigator.goto('mobile.php/Index/index');
-    const [opened] = page.windows;
-    opened?.emit('loadstart');
+  it('takes a cancelled load for no failure: the cover stays for the page that follows', async () => {
+    const { page, opened } = await pageWithWindow();
+    opened.emit('loadstart');
+    opened.emit('loaderror', { code: -999, message: 'cancelled' });
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('shown');
+    expect(opened.show).not.toHaveBeenCalled();
+    opened.play('loads');
+    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(opened.show).toHaveBeenCalledOnce();
+  });
+
+  it('gives up on a first page that never loads: the window shows and the cover goes at the limit', async () => {
+    const { page, opened } = await pageWithWindow();
+    opened.emit('loadstart');
     await vi.advanceTimersByTimeAsync(TEST_TIMEOUT_MS - 1);
     expect(page.overlay()).toBe('shown');
-    await trouble(page);
-    await vi.advanceTimersByTimeAsync(FADE_MS);
-    expect(opened?.show).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1 + FADE_MS);
+    expect(opened.show).toHaveBeenCalledOnce();
     expect(page.overlay()).toBe('hidden');
-    opened?.emit('loadstart');
-    expect(page.overlay()).toBe('hidden');
+    opened.emit('loadstop');
+    expect(opened.show).toHaveBeenCalledOnce();
   });
 
-  it('does not let a superseded window time out the newer one', async () => {
-    const page = await pageAfterLaunch(HOME_ANSWER);
-    page.navigator.goto('mobile.php/Index/index');
+  it('ends the cover at once when the window is left before its first page has loaded', async () => {
+    const { page, opened } = await pageWithWindow();
+    const timersBefore = vi.getTimerCount();
+    opened.emit('loadstart');
+    opened.emit('exit');
+    expect(page.overlay()).toBe('fading');
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(opened.listenerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBeLessThan(timersBefore);
+    await vi.advanceTimersByTimeAsync(TEST_TIMEOUT_MS);
+    expect(opened.show).not.toHaveBeenCalled();
+    // The next page is covered as the first one was.
+    page.navigator.goto('mobile.php/Index/loftmere_membercenter/from/app');
+    page.windows[1]?.emit('loadstart');
+    expect(page.overlay()).toBe('shown');
+  });
+
+  it('leaves the home screen as it was when a shown window is left', async () => {
+    const { page, opened } = await pageWithWindow();
+    opened.play('loads');
+    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    const home = document.getElementById('home')?.innerHTML;
+    opened.emit('exit');
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(document.getElementById('home')?.innerHTML).toBe(home);
+    expect(opened.close).not.toHaveBeenCalled();
+  });
+
+  it('closes a window replaced before it was shown; its events no longer act', async () => {
+    const { page, opened: older } = await pageWithWindow();
+    older.emit('loadstart');
+    const timersWithOne = vi.getTimerCount();
+    page.navigator.goto('mobile.php/Index/loftmere_membercenter/from/app');
+    const newer = page.windows[1];
+    expect(older.close).toHaveBeenCalledOnce();
+    expect(older.listenerCount()).toBe(0);
+    // One page-load timer, the newer window's.
+    expect(vi.getTimerCount()).toBe(timersWithOne);
+    newer?.emit('loadstart');
+    older.emit('loadstop');
+    expect(newer?.show).not.toHaveBeenCalled();
+    expect(page.navigator.isFirstOpen).toBe(false);
+    newer?.play('loads');
+    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(newer?.show).toHaveBeenCalledOnce();
+    expect(newer?.close).not.toHaveBeenCalled();
+  });
+
+  it('does not let a replaced window time out the newer one', async () => {
+    const { page } = await pageWithWindow();
     await vi.advanceTimersByTimeAsync(TEST_TIMEOUT_MS - 1000);
     page.navigator.goto('mobile.php/Index/loftmere_membercenter/from/app');
     page.windows[1]?.emit('loadstart');
     await vi.advanceTimersByTimeAsync(1000 + FADE_MS);
     expect(page.overlay()).toBe('shown');
     expect(page.windows[1]?.show).not.toHaveBeenCalled();
+  });
+});
+
+describe("Android's back key", () => {
+  it('closes the window loading under the cover, and the cover goes', async () => {
+    const page = await pageAfterLaunch(HOME_ANSWER);
+    page.navigator.goto('mobile.php/Index/index');
+    const [opened] = page.windows;
+    opened?.emit('loadstart');
+    page.pressBack();
+    expect(opened?.close).toHaveBeenCalledOnce();
+    expect(page.backDefaults).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    // The next press is the home screen's: Android's own.
+    page.pressBack();
+    expect(page.backDefaults).toHaveLength(1);
+    expect(opened?.close).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['on the home screen', () => {}],
+    [
+      'with a shown window (its own back key is in front)',
+      (page: Page) => {
+        page.navigator.goto('mobile.php/Index/index');
+        page.windows[0]?.play('loads');
+      },
+    ],
+  ])('does what Android does by default %s', async (_name, before) => {
+    const page = await pageAfterLaunch(HOME_ANSWER);
+    before(page);
+    page.pressBack();
+    expect(page.backDefaults).toHaveLength(1);
+    expect(page.windows[0]?.close ?? vi.fn()).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,37 @@
 import type { PageState } from '../home/pageState';
 import type { LoadingOverlay } from '../overlay/loadingOverlay';
-import type { BrowserWindow, Platform } from '../platform/port';
+import type { BrowserEventDetail, BrowserWindow, Platform } from '../platform/port';
 import { isWebAddress, siteAddress } from './siteAddress';
 
 export const WINDOW_TARGET = '_blank';
-export const WINDOW_OPTIONS = 'hidespinner=yes,location=no,toolbar=no,hidden=yes';
+/**
+ * The window's options, per platform. Android's back key leaves a window without a toolbar; on
+ * iOS that window would have no way out at all, so it keeps its toolbar for the close control
+ * alone.
+ */
+export const WINDOW_OPTIONS = {
+  android: 'hidespinner=yes,location=no,toolbar=no,hidden=yes',
+  ios: 'hidespinner=yes,location=no,toolbar=yes,hidenavigationbuttons=yes,closebuttoncaption=关闭,hidden=yes',
+} as const;
 /** How long the cover stays after a window's first page has loaded. */
 export const COVER_AFTER_LOAD_MS = 150;
+/** NSURLErrorCancelled: iOS reports a load that another navigation replaced as a failure. */
+const CANCELLED_LOAD = -999;
 
 export interface Navigator {
   goto(path: string, targetUrl?: string): void;
   readonly isFirstOpen: boolean;
+}
+
+interface OpenWindow {
+  browser: BrowserWindow;
+  shown: boolean;
+  /** Set while the window's first page may still give up waiting. */
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+function isCancelledLoad(detail: BrowserEventDetail): boolean {
+  return Number(detail.code) === CANCELLED_LOAD;
 }
 
 /**
@@ -24,45 +45,93 @@ export function createNavigator(
   pageLoadTimeoutMs: number,
 ): Navigator {
   let isFirstOpen = false;
-  let current: BrowserWindow | undefined;
+  let current: OpenWindow | undefined;
+
+  function stopTimer(opened: OpenWindow): void {
+    clearTimeout(opened.timer);
+    opened.timer = undefined;
+  }
+
+  // iOS presents the window anew at every show(), animated: show each window once.
+  function showOnce(opened: OpenWindow | undefined): void {
+    if (!opened || opened.shown) return;
+    opened.shown = true;
+    opened.browser.show();
+  }
 
   function onLoadStop(): void {
-    current?.show();
+    showOnce(current);
     if (isFirstOpen) return;
     isFirstOpen = true;
+    if (current) stopTimer(current);
     setTimeout(() => overlay.hide(), COVER_AFTER_LOAD_MS);
   }
 
   // A first page that fails or never loads must not leave the app stuck under its own cover:
   // the window shows whatever the browser has, and the user can leave it.
-  function giveUpWaiting(): void {
-    if (isFirstOpen) return;
+  function giveUpWaiting(opened: OpenWindow): void {
+    stopTimer(opened);
+    if (opened !== current || isFirstOpen) return;
     isFirstOpen = true;
-    current?.show();
+    showOnce(opened);
     overlay.hide();
+  }
+
+  // The window is gone (left by the user, or closed by the app): nothing waits for it any more.
+  function forget(opened: OpenWindow): void {
+    stopTimer(opened);
+    if (opened !== current) return;
+    current = undefined;
+    if (!isFirstOpen) {
+      isFirstOpen = true;
+      overlay.hide();
+    }
+  }
+
+  function open(address: string): void {
+    const previous = current;
+    isFirstOpen = false;
+    const options = platform.isIOS() ? WINDOW_OPTIONS.ios : WINDOW_OPTIONS.android;
+    const opened: OpenWindow = {
+      browser: platform.openBrowser(address, WINDOW_TARGET, options),
+      shown: false,
+      timer: undefined,
+    };
+    current = opened;
+    // Closed only once the new window is open: the plugin keeps one window, which the new page
+    // takes over, and closing first would race with the opening.
+    if (previous) {
+      stopTimer(previous);
+      if (!previous.shown) previous.browser.close();
+    }
+    opened.browser.on('loadstart', () => {
+      if (!isFirstOpen) overlay.show();
+    });
+    opened.browser.on('loadstop', onLoadStop);
+    opened.browser.on('loaderror', (detail) => {
+      if (!isCancelledLoad(detail)) giveUpWaiting(opened);
+    });
+    opened.browser.on('exit', () => forget(opened));
+    opened.timer = setTimeout(() => giveUpWaiting(opened), pageLoadTimeoutMs);
   }
 
   function goto(path: string, targetUrl?: string): void {
     if (state.siteBase === undefined && !targetUrl) return;
-    let address: string;
     if (targetUrl) {
-      if (!isWebAddress(targetUrl)) return;
-      address = targetUrl;
-    } else {
-      address = siteAddress(state.siteBase ?? '', path, state.cominfo ?? '');
+      if (isWebAddress(targetUrl)) open(targetUrl);
+      return;
     }
-    isFirstOpen = false;
-    const opened = platform.openBrowser(address, WINDOW_TARGET, WINDOW_OPTIONS);
-    current = opened;
-    opened.on('loadstart', () => {
-      if (!isFirstOpen) overlay.show();
-    });
-    opened.on('loadstop', onLoadStop);
-    opened.on('loaderror', giveUpWaiting);
-    setTimeout(() => {
-      if (current === opened) giveUpWaiting();
-    }, pageLoadTimeoutMs);
+    open(siteAddress(state.siteBase ?? '', path, state.cominfo ?? ''));
   }
+
+  // Android's back key while the cover is up leaves the page that is loading beneath it.
+  platform.onBackButton?.(() => {
+    const loading = current;
+    if (!loading || loading.shown) return false;
+    loading.browser.close();
+    forget(loading);
+    return true;
+  });
 
   return {
     goto,

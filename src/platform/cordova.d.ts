@@ -3,11 +3,20 @@
 
 interface CordovaInAppBrowserEvent extends Event {
   readonly url: string;
+  /** loaderror only: a number from both platforms' web views, text from the plugin's own checks. */
+  readonly code?: number | string;
+  readonly message?: string;
 }
+
+type CordovaInAppBrowserEventName = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
 
 interface CordovaInAppBrowserRef {
   addEventListener(
-    type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit',
+    type: CordovaInAppBrowserEventName,
+    listener: (event: CordovaInAppBrowserEvent) => void,
+  ): void;
+  removeEventListener(
+    type: CordovaInAppBrowserEventName,
     listener: (event: CordovaInAppBrowserEvent) => void,
   ): void;
   show(): void;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
+  addAppListener: vi.fn(),
+  minimizeApp: vi.fn(),
   getPlatform: vi.fn(),
   httpGet: vi.fn(),
   getCurrentPosition: vi.fn(),
@@ -10,6 +12,9 @@ const plugins = vi.hoisted(() => ({
   setStyle: vi.fn(),
 }));
 
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: plugins.addAppListener, minimizeApp: plugins.minimizeApp },
+}));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: plugins.getPlatform },
   CapacitorHttp: { get: plugins.httpGet },
@@ -31,6 +36,9 @@ vi.mock('@capacitor/status-bar', () => ({
 }));
 
 const { createNativePlatform } = await import('./native');
+const { createNavigator } = await import('../navigation/goto');
+const { createPageState } = await import('../home/pageState');
+const { BROWSER_SCRIPTS } = await import('../test/fakePlatform');
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -81,6 +89,17 @@ describe('plugin calls', () => {
     await call(phoneFacilities());
     expect(plugin).toHaveBeenCalledOnce();
     expect(plugin).toHaveBeenCalledWith(...args);
+  });
+
+  it.each([
+    ['ios', 'LIGHT'],
+    ['android', 'DEFAULT'],
+  ])('sets the default style on %s as %s', async (platform, style) => {
+    // iOS's own Default follows dark mode: light text on the light header.
+    plugins.getPlatform.mockReturnValue(platform);
+    plugins.setStyle.mockResolvedValue(undefined);
+    await phoneFacilities().statusBar.styleDefault();
+    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style });
   });
 
   it('turns a plugin that throws at once into a rejection', () => {
@@ -138,6 +157,75 @@ describe('getCurrentPosition', () => {
   });
 });
 
+describe('getCurrentPosition without Google Play services', () => {
+  function webGeolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+    const getCurrentPosition = vi.fn(answer);
+    Object.defineProperty(window.navigator, 'geolocation', {
+      value: { getCurrentPosition },
+      configurable: true,
+    });
+    return getCurrentPosition;
+  }
+  const webPosition = (ok: PositionCallback) =>
+    ok({ coords: { longitude: 117, latitude: 36.65 } } as GeolocationPosition);
+  const webDenial = (_ok: PositionCallback, fail: PositionErrorCallback) =>
+    fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+
+  afterEach(() => {
+    Reflect.deleteProperty(window.navigator, 'geolocation');
+  });
+
+  async function askOn(platform: string, code: string) {
+    plugins.getPlatform.mockReturnValue(platform);
+    plugins.getCurrentPosition.mockRejectedValue({ code, message: `plugin ${code}` });
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    createNativePlatform().getCurrentPosition(onSuccess, onError);
+    await vi.waitFor(() => expect(onSuccess.mock.calls.length + onError.mock.calls.length).toBe(1));
+    return { onSuccess, onError };
+  }
+
+  it.each(['OS-PLUG-GLOC-0002', 'OS-PLUG-GLOC-0014', 'OS-PLUG-GLOC-0015', 'OS-PLUG-GLOC-0016'])(
+    "asks the web view's geolocation once, with no options, after %s",
+    async (code) => {
+      const web = webGeolocation(webPosition);
+      const { onSuccess, onError } = await askOn('android', code);
+      expect(web).toHaveBeenCalledOnce();
+      expect(web.mock.calls[0]).toHaveLength(2);
+      expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ lng: 117, lat: 36.65 });
+      expect(onError).not.toHaveBeenCalled();
+    },
+  );
+
+  it("reports the web view's own failure when it fails too", async () => {
+    webGeolocation(webDenial);
+    const { onError } = await askOn('android', 'OS-PLUG-GLOC-0015');
+    expect(onError).toHaveBeenCalledExactlyOnceWith({
+      code: 1,
+      message: 'User denied Geolocation',
+    });
+  });
+
+  it.each([
+    ['a denial', 'android', 'OS-PLUG-GLOC-0003'],
+    ['location turned off', 'android', 'OS-PLUG-GLOC-0007'],
+    ['iOS, whose service needs no Google', 'ios', 'OS-PLUG-GLOC-0002'],
+  ])('does not ask again after %s', async (_name, platform, code) => {
+    const web = webGeolocation(webPosition);
+    const { onError } = await askOn(platform, code);
+    expect(web).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledExactlyOnceWith({ code, message: `plugin ${code}` });
+  });
+
+  it('reports the plugin failure when the web view has no geolocation', async () => {
+    const { onError } = await askOn('android', 'OS-PLUG-GLOC-0015');
+    expect(onError).toHaveBeenCalledExactlyOnceWith({
+      code: 'OS-PLUG-GLOC-0015',
+      message: 'plugin OS-PLUG-GLOC-0015',
+    });
+  });
+});
+
 describe('getText', () => {
   const url = 'http://127.0.0.1:8080/home?callback=cb';
 
@@ -187,39 +275,145 @@ describe('onReady', () => {
   });
 });
 
-describe('openBrowser', () => {
-  function stubInAppBrowser() {
-    const listeners = new Map<string, (event: { url: string }) => void>();
-    const ref = {
-      addEventListener: vi.fn((type: string, fn: (event: { url: string }) => void) => {
-        listeners.set(type, fn);
-      }),
-      show: vi.fn(),
-      close: vi.fn(),
-    };
-    const open = vi.fn(() => ref);
-    vi.stubGlobal('cordova', { InAppBrowser: { open } });
-    return { open, ref, listeners };
-  }
+type PluginEvent = { type: string; url?: string; code?: number | string; message?: string };
 
-  it.each(['loadstart', 'loadstop', 'loaderror'] as const)('passes the address of %s', (event) => {
-    const { open, listeners } = stubInAppBrowser();
-    const browser = createNativePlatform().openBrowser(
-      'http://site.test/a',
-      '_blank',
-      'hidden=yes',
-    );
-    expect(open).toHaveBeenCalledExactlyOnceWith('http://site.test/a', '_blank', 'hidden=yes');
+/**
+ * cordova-plugin-inappbrowser as its sources behave: one native window, whose events go to the
+ * callback of the last open(); a JS ref per open() with Cordova channels, which call the
+ * handlers they held when the event came.
+ */
+function fakeInAppBrowser(platform: 'android' | 'ios') {
+  type Handler = (event: PluginEvent) => void;
+  const refs: ReturnType<typeof makeRef>[] = [];
+  let callback: ReturnType<typeof makeRef> | undefined;
+  let presentations = 0;
+  const fire = (event: PluginEvent) => {
+    for (const handler of [...(callback?.channels.get(event.type) ?? [])]) handler(event);
+  };
+  function makeRef(url: string, options: string) {
+    const channels = new Map<string, Set<Handler>>();
+    return {
+      url,
+      options,
+      channels,
+      handlerCount: () => [...channels.values()].reduce((n, set) => n + set.size, 0),
+      addEventListener: vi.fn((type: string, handler: Handler) => {
+        channels.set(type, (channels.get(type) ?? new Set()).add(handler));
+      }),
+      removeEventListener: vi.fn((type: string, handler: Handler) => {
+        channels.get(type)?.delete(handler);
+      }),
+      // iOS wraps the window in a new navigation controller and presents it at every call.
+      show: vi.fn(() => {
+        presentations += 1;
+      }),
+      // The one native window closes and reports its exit to the last open()'s callback.
+      close: vi.fn(() => fire({ type: 'exit' })),
+    };
+  }
+  const open = vi.fn((url: string, _target: string, options: string) => {
+    const ref = makeRef(url, options);
+    refs.push(ref);
+    callback = ref;
+    return ref;
+  });
+  vi.stubGlobal('cordova', { InAppBrowser: { open } });
+  plugins.getPlatform.mockReturnValue(platform);
+  return {
+    open,
+    refs,
+    presentations: () => presentations,
+    /** What the plugin sends for one page of the site, by its platform's script. */
+    play(script: keyof (typeof BROWSER_SCRIPTS)['android'], url = 'http://site.test/a') {
+      for (const [type, detail] of BROWSER_SCRIPTS[platform][script])
+        fire({ type, url, ...detail });
+    },
+    fire,
+  };
+}
+
+describe('openBrowser', () => {
+  it.each(['loadstart', 'loadstop', 'loaderror', 'exit'] as const)(
+    'passes what the plugin gives with %s',
+    (event) => {
+      const plugin = fakeInAppBrowser('android');
+      const browser = createNativePlatform().openBrowser(
+        'http://site.test/a',
+        '_blank',
+        'hidden=yes',
+      );
+      expect(plugin.open).toHaveBeenCalledExactlyOnceWith(
+        'http://site.test/a',
+        '_blank',
+        'hidden=yes',
+      );
+      const listener = vi.fn();
+      browser.on(event, listener);
+      plugin.fire({
+        type: event,
+        url: 'http://site.test/b',
+        code: -2,
+        message: 'net::ERR_NAME_NOT_RESOLVED',
+      });
+      expect(listener).toHaveBeenCalledExactlyOnceWith({
+        url: 'http://site.test/b',
+        code: -2,
+        message: 'net::ERR_NAME_NOT_RESOLVED',
+      });
+    },
+  );
+
+  it('passes only what is there', () => {
+    const plugin = fakeInAppBrowser('ios');
     const listener = vi.fn();
-    browser.on(event, listener);
-    listeners.get(event)?.({ url: 'http://site.test/b' });
-    expect(listener).toHaveBeenCalledExactlyOnceWith('http://site.test/b');
+    createNativePlatform().openBrowser('http://site.test/a', '_blank', '').on('exit', listener);
+    plugin.fire({ type: 'exit' });
+    expect(listener).toHaveBeenCalledExactlyOnceWith({ url: '' });
   });
 
-  it('shows the window through the plugin', () => {
-    const { ref } = stubInAppBrowser();
-    createNativePlatform().openBrowser('http://site.test/a', '_blank', 'hidden=yes').show();
-    expect(ref.show).toHaveBeenCalledOnce();
+  it('drops every listener once the window has exited, after telling them', () => {
+    const plugin = fakeInAppBrowser('android');
+    const browser = createNativePlatform().openBrowser('http://site.test/a', '_blank', '');
+    const exits = [vi.fn(), vi.fn()];
+    const stops = vi.fn();
+    for (const exit of exits) browser.on('exit', exit);
+    browser.on('loadstop', stops);
+    plugin.fire({ type: 'exit' });
+    for (const exit of exits) expect(exit).toHaveBeenCalledOnce();
+    expect(plugin.refs[0]?.handlerCount()).toBe(0);
+    plugin.fire({ type: 'loadstop' });
+    expect(stops).not.toHaveBeenCalled();
+  });
+
+  it("drops a replaced window's listeners, and never closes the plugin's window for it", () => {
+    const plugin = fakeInAppBrowser('android');
+    const platform = createNativePlatform();
+    const older = platform.openBrowser('http://site.test/a', '_blank', '');
+    const olderStops = vi.fn();
+    older.on('loadstop', olderStops);
+    const newer = platform.openBrowser('http://site.test/b', '_blank', '');
+    const newerExit = vi.fn();
+    newer.on('exit', newerExit);
+    expect(plugin.refs[0]?.handlerCount()).toBe(0);
+    older.close();
+    older.show();
+    expect(plugin.refs[0]?.close).not.toHaveBeenCalled();
+    expect(plugin.refs[0]?.show).not.toHaveBeenCalled();
+    expect(newerExit).not.toHaveBeenCalled();
+    plugin.fire({ type: 'loadstop' });
+    expect(olderStops).not.toHaveBeenCalled();
+  });
+
+  it('closes the window it still holds, and drops its listeners first', () => {
+    const plugin = fakeInAppBrowser('android');
+    const browser = createNativePlatform().openBrowser('http://site.test/a', '_blank', '');
+    const exit = vi.fn();
+    browser.on('exit', exit);
+    browser.close();
+    browser.close();
+    expect(plugin.refs[0]?.close).toHaveBeenCalledOnce();
+    expect(exit).not.toHaveBeenCalled();
+    expect(plugin.refs[0]?.handlerCount()).toBe(0);
   });
 
   it.each([
@@ -230,5 +424,109 @@ describe('openBrowser', () => {
     expect(() => createNativePlatform().openBrowser('http://site.test/', '_blank', '')).toThrow(
       /InAppBrowser/,
     );
+  });
+});
+
+describe.each(['android', 'ios'] as const)('the navigator on %s', (name) => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function navigatorOn() {
+    const plugin = fakeInAppBrowser(name);
+    const overlay = {
+      setImage: vi.fn(),
+      show: vi.fn(),
+      hide: vi.fn(),
+      fadeOutToSpinner: vi.fn(),
+      onTap: vi.fn(),
+    };
+    const state = createPageState();
+    state.siteBase = 'http://site.test/';
+    const navigator = createNavigator(createNativePlatform(), state, overlay, 15000);
+    return { plugin, overlay, navigator };
+  }
+
+  it('opens with its option text and presents the window once, at the first load stop', async () => {
+    const { plugin, overlay, navigator } = navigatorOn();
+    navigator.goto('a');
+    expect(plugin.refs[0]?.options).toContain(
+      name === 'ios' ? 'closebuttoncaption=关闭' : 'toolbar=no',
+    );
+    plugin.play('loads');
+    expect(plugin.presentations()).toBe(1);
+    plugin.play('loads');
+    plugin.play('redirected');
+    expect(plugin.presentations()).toBe(1);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(overlay.hide).toHaveBeenCalledOnce();
+  });
+
+  it.each(['fails', 'httpError', 'redirected'] as const)(
+    'ends the cover on a first page that %s, with the window presented once',
+    async (script) => {
+      const { plugin, overlay, navigator } = navigatorOn();
+      navigator.goto('a');
+      plugin.play(script);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(overlay.show).toHaveBeenCalled();
+      expect(overlay.hide).toHaveBeenCalled();
+      expect(plugin.presentations()).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('leaves no listener behind on the windows it replaced or that were left', () => {
+    const { plugin, navigator } = navigatorOn();
+    navigator.goto('a');
+    navigator.goto('b');
+    plugin.play('loads');
+    plugin.fire({ type: 'exit' });
+    expect(plugin.refs.map((ref) => ref.handlerCount())).toEqual([0, 0]);
+    expect(plugin.refs.map((ref) => ref.close.mock.calls.length)).toEqual([0, 0]);
+  });
+});
+
+describe("Android's back key", () => {
+  function backKey(platform: string) {
+    plugins.getPlatform.mockReturnValue(platform);
+    plugins.addAppListener.mockResolvedValue({ remove: vi.fn() });
+    plugins.minimizeApp.mockResolvedValue(undefined);
+    const handler = vi.fn(() => false);
+    createNativePlatform().onBackButton?.(handler);
+    return { handler, press: plugins.addAppListener.mock.calls[0]?.[1] };
+  }
+
+  it('is left to the app first', async () => {
+    const { handler, press } = backKey('android');
+    handler.mockReturnValue(true);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    await vi.waitFor(() =>
+      expect(plugins.addAppListener).toHaveBeenCalledWith('backButton', expect.any(Function)),
+    );
+    press({ canGoBack: true });
+    expect(handler).toHaveBeenCalledOnce();
+    expect(back).not.toHaveBeenCalled();
+    expect(plugins.minimizeApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'goes back in the page', 1, 0],
+    [false, 'sends the app to the background', 0, 1],
+  ])('when the app leaves it (can go back: %s), %s', async (canGoBack, _what, backs, minimized) => {
+    const { press } = backKey('android');
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    await vi.waitFor(() => expect(plugins.addAppListener).toHaveBeenCalled());
+    press({ canGoBack });
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(plugins.minimizeApp).toHaveBeenCalledTimes(minimized);
+  });
+
+  it('is absent on iOS', () => {
+    plugins.getPlatform.mockReturnValue('ios');
+    expect(createNativePlatform().onBackButton).toBeNull();
   });
 });

@@ -1,11 +1,20 @@
 // The platform on a phone: Capacitor plugins plus the Cordova in-app browser.
 // Loaded only on a phone (dynamic import), so the web bundle never carries the plugins.
+import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { BrowserWindow, ImageLoader, Platform, PositionError } from './port';
+import type {
+  BrowserEvent,
+  BrowserEventDetail,
+  BrowserWindow,
+  ImageLoader,
+  Platform,
+  Position,
+  PositionError,
+} from './port';
 
 // Capacitor fires Cordova's `deviceready` on document. With cordova.js loaded (always, since the
 // in-app browser is a Cordova plugin) the event is sticky: a listener added after it fired runs
@@ -34,6 +43,59 @@ function toPositionError(reason: unknown): PositionError {
   };
 }
 
+// The plugin's codes for a position service that is missing or cannot answer: Android's fused
+// location needs Google Play services, which most phones sold in mainland China lack.
+const POSITION_SERVICE_MISSING = new Set([
+  'OS-PLUG-GLOC-0002', // position unavailable
+  'OS-PLUG-GLOC-0014', // Google Play services error, user resolvable
+  'OS-PLUG-GLOC-0015', // Google Play services error
+  'OS-PLUG-GLOC-0016', // location settings error (checked through Google Play services)
+]);
+
+/**
+ * Asks once, with no options. On Android, when the plugin has no position service, the web
+ * view's own geolocation (which works without Google's services, and whose permission prompt
+ * Capacitor answers) is asked once instead; a denial is not retried.
+ */
+function getCurrentPosition(
+  onSuccess: (position: Position) => void,
+  onError: (error: PositionError) => void,
+): void {
+  const ask = async () => Geolocation.getCurrentPosition();
+  ask().then(
+    ({ coords }) => onSuccess({ lng: coords.longitude, lat: coords.latitude }),
+    (reason: unknown) => {
+      const error = toPositionError(reason);
+      const geolocation = window.navigator.geolocation;
+      if (
+        Capacitor.getPlatform() !== 'android' ||
+        !POSITION_SERVICE_MISSING.has(String(error.code)) ||
+        !geolocation
+      ) {
+        onError(error);
+        return;
+      }
+      geolocation.getCurrentPosition(
+        (position) => onSuccess({ lng: position.coords.longitude, lat: position.coords.latitude }),
+        (webError) => onError({ code: webError.code, message: webError.message }),
+      );
+    },
+  );
+}
+
+// Android's back key. With a listener registered the plugin no longer goes back by itself, so
+// what it would do is done here: back in the page's history, else the app goes to the
+// background, as Android does for the last screen of an app.
+function onBackButton(handler: () => boolean): void {
+  const listen = async () =>
+    App.addListener('backButton', ({ canGoBack }) => {
+      if (handler()) return;
+      if (canGoBack) window.history.back();
+      else void App.minimizeApp().catch(() => {});
+    });
+  listen().catch(() => {});
+}
+
 // Both native sides parse a body sent as application/json whatever responseType asks for.
 function bodyText(data: unknown): string {
   if (typeof data === 'string') return data;
@@ -48,15 +110,55 @@ async function getText(url: string): Promise<string> {
   return bodyText(response.data);
 }
 
+// The plugin keeps one window: opening another makes it show the new page (iOS) or replaces it
+// (Android), and the older page's events then come to the newest window's listeners.
+let front: { drop(): void } | undefined;
+
+function eventDetail(event: CordovaInAppBrowserEvent): BrowserEventDetail {
+  const detail: BrowserEventDetail = { url: typeof event.url === 'string' ? event.url : '' };
+  if (typeof event.code === 'number' || typeof event.code === 'string') detail.code = event.code;
+  if (typeof event.message === 'string') detail.message = event.message;
+  return detail;
+}
+
 function openBrowser(url: string, target: string, options: string): BrowserWindow {
   const inAppBrowser = window.cordova?.InAppBrowser;
   if (!inAppBrowser) {
     throw new Error('cordova.InAppBrowser is missing: is cordova-plugin-inappbrowser synced?');
   }
+  // The replaced window's page is gone from the plugin: its listeners go with it.
+  front?.drop();
   const ref = inAppBrowser.open(url, target, options);
+  const added: [BrowserEvent, (event: CordovaInAppBrowserEvent) => void][] = [];
+  let live = true;
+  const self = {
+    drop() {
+      live = false;
+      for (const [event, listener] of added.splice(0)) ref.removeEventListener(event, listener);
+      if (front === self) front = undefined;
+    },
+  };
+  front = self;
+  const add = (event: BrowserEvent, listener: (event: CordovaInAppBrowserEvent) => void) => {
+    ref.addEventListener(event, listener);
+    added.push([event, listener]);
+  };
+  // The plugin's channel calls the listeners it held when the event came, so this may drop the
+  // others while they still receive this exit.
+  add('exit', () => self.drop());
   return {
-    on: (event, listener) => ref.addEventListener(event, (e) => listener(e.url)),
-    show: () => ref.show(),
+    on(event, listener) {
+      if (live) add(event, (e) => listener(eventDetail(e)));
+    },
+    show() {
+      if (live) ref.show();
+    },
+    // Only the window the plugin still holds: closing a replaced one would close its successor.
+    close() {
+      if (!live) return;
+      self.drop();
+      ref.close();
+    },
   };
 }
 
@@ -67,13 +169,18 @@ function prefetchImage(url: string): ImageLoader {
 }
 
 export function createNativePlatform(): Platform {
+  const isIOS = () => Capacitor.getPlatform() === 'ios';
   return {
     onReady: onDeviceReady,
-    isIOS: () => Capacitor.getPlatform() === 'ios',
+    isIOS,
     // The plugin calls below are async so that a synchronous throw still becomes a rejection.
     splash: { hide: async () => SplashScreen.hide() },
     statusBar: {
-      styleDefault: async () => StatusBar.setStyle({ style: Style.Default }),
+      // iOS's Default follows dark mode, which would put light text on the light header; the
+      // default of old, dark text, is Light. Android's default follows the theme and is
+      // overridden by light content at once.
+      styleDefault: async () =>
+        StatusBar.setStyle({ style: isIOS() ? Style.Light : Style.Default }),
       // Capacitor names styles after the background: Dark is light text.
       styleLightContent: async () => StatusBar.setStyle({ style: Style.Dark }),
     },
@@ -82,13 +189,7 @@ export function createNativePlatform(): Platform {
       hideAccessoryBar: async () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
       disableScroll: async () => Keyboard.setScroll({ isDisabled: true }),
     },
-    getCurrentPosition(onSuccess, onError) {
-      const ask = async () => Geolocation.getCurrentPosition();
-      ask().then(
-        ({ coords }) => onSuccess({ lng: coords.longitude, lat: coords.latitude }),
-        (reason: unknown) => onError(toPositionError(reason)),
-      );
-    },
+    getCurrentPosition,
     getText,
     // Read through on every call: even reaching localStorage may throw, and the app handles it there.
     store: {
@@ -96,6 +197,7 @@ export function createNativePlatform(): Platform {
       setItem: (key, value) => window.localStorage.setItem(key, value),
     },
     openBrowser,
+    onBackButton: Capacitor.getPlatform() === 'android' ? onBackButton : null,
     prefetchImage,
     log: (entry) => console.log(entry),
   };

@@ -32,11 +32,20 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
-export type BrowserEvent = 'loadstart' | 'loadstop' | 'loaderror';
+export type BrowserEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+/** What the browser reports with an event: the address, and for a failed load its code and message. */
+export interface BrowserEventDetail {
+  url: string;
+  code?: number | string;
+  message?: string;
+}
 
 export interface BrowserWindow {
-  on(event: BrowserEvent, listener: (url: string) => void): void;
+  on(event: BrowserEvent, listener: (detail: BrowserEventDetail) => void): void;
   show(): void;
+  /** Closes the window (reported as its `exit`) and drops every listener added with `on`. */
+  close(): void;
 }
 
 export interface ImageLoader {
@@ -60,6 +69,11 @@ export interface Platform {
   getText(url: string): Promise<string>;
   store: KeyValueStore;
   openBrowser(url: string, target: string, options: string): BrowserWindow;
+  /**
+   * Android's back button while no in-app browser window is in front: `handler` returns true when
+   * the app has dealt with it, else the platform does what it does by default. Absent elsewhere.
+   */
+  onBackButton: ((handler: () => boolean) => void) | null;
   prefetchImage(url: string): ImageLoader;
   log(entry: string): void;
 }

@@ -34,6 +34,8 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       setItem: (key, value) => view.localStorage.setItem(key, value),
     },
     openBrowser: (url) => openBrowserFrame(view.document, url),
+    // The frame itself answers the browser's Back button.
+    onBackButton: null,
     prefetchImage(url): ImageLoader {
       const image = new view.Image();
       image.src = url;

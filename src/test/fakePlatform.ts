@@ -1,6 +1,49 @@
 import { vi } from 'vitest';
-import type { BrowserEvent, Platform, Position, PositionError } from '../platform/port';
+import type {
+  BrowserEvent,
+  BrowserEventDetail,
+  Platform,
+  Position,
+  PositionError,
+} from '../platform/port';
 import { HOME_QUERY } from '../wire.js';
+
+type BrowserStep = [BrowserEvent, Omit<BrowserEventDetail, 'url'>?];
+
+/**
+ * How each platform's in-app browser reports one page, as its plugin sends the events: Android's
+ * web view finishes even a failed page (with its error page), iOS stops at the failure; neither
+ * reports an HTTP error status; iOS reports a load that another navigation replaced as failed
+ * with NSURLErrorCancelled.
+ */
+export const BROWSER_SCRIPTS = {
+  android: {
+    loads: [['loadstart'], ['loadstop']],
+    fails: [
+      ['loadstart'],
+      ['loaderror', { code: -2, message: 'net::ERR_NAME_NOT_RESOLVED' }],
+      ['loadstop'],
+    ],
+    httpError: [['loadstart'], ['loadstop']],
+    redirected: [['loadstart'], ['loadstart'], ['loadstop']],
+  },
+  ios: {
+    loads: [['loadstart'], ['loadstop']],
+    fails: [
+      ['loadstart'],
+      ['loaderror', { code: -1004, message: 'Could not connect to the server.' }],
+    ],
+    httpError: [['loadstart'], ['loadstop']],
+    redirected: [
+      ['loadstart'],
+      ['loaderror', { code: -999, message: 'The operation couldn’t be completed.' }],
+      ['loadstart'],
+      ['loadstop'],
+    ],
+  },
+} satisfies Record<'android' | 'ios', Record<string, BrowserStep[]>>;
+
+export type BrowserScript = keyof (typeof BROWSER_SCRIPTS)['android'];
 
 /** An in-app browser window whose events the test fires. */
 export interface FakeWindow {
@@ -8,20 +51,41 @@ export interface FakeWindow {
   target: string;
   options: string;
   show: ReturnType<typeof vi.fn>;
-  emit(event: BrowserEvent): void;
+  close: ReturnType<typeof vi.fn>;
+  /** Listeners still attached: none once the window is closed or has exited. */
+  listenerCount(): number;
+  emit(event: BrowserEvent, detail?: Omit<BrowserEventDetail, 'url'>): void;
+  /** Fires the events this window's platform sends for `script`, in order. */
+  play(script: BrowserScript): void;
 }
 
-function fakeWindow(url: string, target: string, options: string): FakeWindow {
-  const listeners: [BrowserEvent, (url: string) => void][] = [];
+function fakeWindow(url: string, target: string, options: string, ios: boolean): FakeWindow {
+  let listeners: [BrowserEvent, (detail: BrowserEventDetail) => void][] = [];
+  const emit = (event: BrowserEvent, detail: Omit<BrowserEventDetail, 'url'> = {}) => {
+    for (const [name, listener] of [...listeners]) {
+      if (name === event) listener({ url, ...detail });
+    }
+    // The window is gone: the adapters drop its listeners once its exit is reported.
+    if (event === 'exit') listeners = [];
+  };
   return {
     url,
     target,
     options,
     show: vi.fn(),
-    emit(event) {
-      for (const [name, listener] of listeners) if (name === event) listener(url);
+    close: vi.fn(() => {
+      listeners = [];
+    }),
+    listenerCount: () => listeners.length,
+    emit,
+    play(script) {
+      for (const [event, detail] of BROWSER_SCRIPTS[ios ? 'ios' : 'android'][
+        script
+      ] as BrowserStep[]) {
+        emit(event, detail);
+      }
     },
-    on(event: BrowserEvent, listener: (url: string) => void) {
+    on(event: BrowserEvent, listener: (detail: BrowserEventDetail) => void) {
       listeners.push([event, listener]);
     },
   } as FakeWindow;
@@ -40,7 +104,7 @@ export interface PendingGet {
 }
 
 /** A platform whose every outside effect is recorded and answered by the test. */
-export function createFakePlatform(options: { ios?: boolean } = {}) {
+export function createFakePlatform(settings: { ios?: boolean } = {}) {
   const requests: PendingGet[] = [];
   const windows: FakeWindow[] = [];
   const loaders: FakeLoader[] = [];
@@ -49,12 +113,15 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
     | { ok: (position: Position) => void; fail: (error: PositionError) => void }
     | undefined;
   let readyHandler: (() => void) | undefined;
+  let backHandler: (() => boolean) | undefined;
+  /** What the platform did by itself with back presses the app left to it. */
+  const backDefaults: number[] = [];
 
   const platform = {
     onReady: vi.fn((handler: () => void) => {
       readyHandler = handler;
     }),
-    isIOS: () => options.ios ?? false,
+    isIOS: () => settings.ios ?? false,
     splash: { hide: vi.fn(async () => {}) },
     statusBar: {
       styleDefault: vi.fn(async () => {}),
@@ -78,7 +145,7 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
       }),
     },
     openBrowser: vi.fn((url: string, target: string, options: string) => {
-      const opened = fakeWindow(url, target, options);
+      const opened = fakeWindow(url, target, options, settings.ios ?? false);
       windows.push(opened);
       return opened as unknown as ReturnType<Platform['openBrowser']>;
     }),
@@ -94,6 +161,9 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
         },
       };
     }),
+    onBackButton: (handler: () => boolean) => {
+      backHandler = handler;
+    },
     log: vi.fn(),
   } satisfies Platform;
 
@@ -104,6 +174,11 @@ export function createFakePlatform(options: { ios?: boolean } = {}) {
     loaders,
     store,
     firePlatformReady: () => readyHandler?.(),
+    /** Android's back key; when the app leaves it alone, the platform's default is counted. */
+    pressBack: () => {
+      if (!backHandler?.()) backDefaults.push(1);
+    },
+    backDefaults,
     resolvePosition: (position: Position) => positionCallbacks?.ok(position),
     failPosition: (error: PositionError) => positionCallbacks?.fail(error),
   };

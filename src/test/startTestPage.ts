@@ -10,11 +10,15 @@ export const TEST_TIMEOUT_MS = 15000;
  * The whole home page on a fake platform, under fake timers: the page script has run; page
  * ready and the answers are the test's to give.
  */
-export function startTestPage(stored: Record<string, string> = {}, storeFails = false) {
+export function startTestPage(
+  stored: Record<string, string> = {},
+  storeFails = false,
+  platform: { ios?: boolean } = {},
+) {
   loadHomeMarkup();
   globalThis._ready = undefined;
   globalThis._deviceReadyData = undefined;
-  const fake = createFakePlatform();
+  const fake = createFakePlatform(platform);
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
   if (storeFails) {
     const refuse = () => {
