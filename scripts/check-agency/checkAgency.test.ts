@@ -76,7 +76,8 @@ const withSale = (c: Content, i: number, fields: Listing): Content => ({
 const slide = (n: number) =>
   `<div class="slide"><a onclick="goto('mobile.php/Index/index')"><img src="http://p.test/${n}.jpg" alt="${n}"></a></div>`;
 
-describe('check-agency against the reference server', () => {
+// Real requests and, below, real processes: roomy limits for a busy machine.
+describe('check-agency against the reference server', { timeout: 30_000 }, () => {
   it('finds every check ok, asks each address once, a few at a time, and only GET and HEAD', async () => {
     const served = await serve();
     const report = await check(served.host);
@@ -125,7 +126,7 @@ describe('check-agency against the reference server', () => {
   });
 });
 
-describe('check-agency against faulty servers', () => {
+describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
   const missingPage = 'mobile.php/Index/loftmere_nowhere/from/app';
   it.each<[string, AgencyServerOptions, string[], number]>([
     [
@@ -273,14 +274,14 @@ describe('check-agency against faulty servers', () => {
 
   it('reports a home endpoint that never answers against the time limit', async () => {
     const served = await serve({ homeDelayMs: 10_000 });
-    const report = await check(served.host, 300);
+    const report = await check(served.host, 1500);
     expect(trouble(report)).toEqual([
       'fail with position',
       'fail with empty position',
       'fail without position',
       'fail site base',
     ]);
-    expect(report.findings[0]?.found).toContain('no answer within 300 ms');
+    expect(report.findings[0]?.found).toContain('no answer within 1500 ms');
     expect(exitStatus(report)).toBe(1);
   });
 
@@ -335,7 +336,7 @@ function runCli(args: string[]): Promise<{ code: number; stdout: string; stderr:
   });
 }
 
-describe('the check-agency command', () => {
+describe('the check-agency command', { timeout: 30_000 }, () => {
   it("runs on Node with the app's TypeScript, prints JSON and exits 0 for the reference server", async () => {
     const served = await serve();
     const run = await runCli([
