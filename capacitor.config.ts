@@ -1,10 +1,13 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import { readAppIdentity } from './build/appIdentity.js';
+
+const { appId, appName } = readAppIdentity();
 
 const config: CapacitorConfig = {
-  appId: 'com.loftmere.app',
-  appName: 'Loftmere',
+  appId,
+  appName,
   webDir: 'dist',
   // The app's own pages stay on Capacitor's default local scheme (https://localhost on Android,
   // capacitor://localhost on iOS); only the agency endpoints and the site are plain http.

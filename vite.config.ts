@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { agencyOriginInPolicy } from './build/agencyOriginInPolicy.ts';
 import { appDefines } from './build/appDefines.ts';
+import { readAppIdentity } from './build/appIdentity.js';
 import { readChatSettings } from './build/chatSettings.ts';
 import { chatTracker } from './build/chatTracker.ts';
 import { fixedImages } from './build/fixedImages.ts';
@@ -9,9 +10,11 @@ import { launchScreenFirstPaint } from './build/launchScreenFirstPaint.ts';
 import { srcFile } from './build/paths.ts';
 import { sampleScreen } from './build/sampleScreen.ts';
 import { readBuildSettings, settingsOrExit } from './build/settings.ts';
+import { webManifest } from './build/webManifest.ts';
 
 const settings = settingsOrExit(() => readBuildSettings());
 const chatSettings = settingsOrExit(() => readChatSettings());
+const identity = settingsOrExit(() => readAppIdentity());
 
 export default defineConfig({
   root: 'src',
@@ -24,6 +27,7 @@ export default defineConfig({
     launchScreenFirstPaint(),
     sampleScreen(),
     chatTracker(chatSettings),
+    webManifest(identity.appName),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

@@ -6,6 +6,7 @@
 /** @typedef {import('./bundleSizes.mjs').PageSizes} PageSizes */
 /** @typedef {import('./measureFirstPaint.mjs').FirstPaintResult} FirstPaintResult */
 /** @typedef {import('./bundleSizes.mjs').FileSize} FileSize */
+/** @typedef {import('./measureWire.mjs').WireResult} WireResult */
 /** @typedef {{ measure: string; measured: string; goal: string; result: 'met' | 'not met' | 'info' }} Row */
 
 const KB = 1024;
@@ -17,6 +18,7 @@ const GOALS = {
   jsKb: 40,
   cssKb: 10,
   firstPaint: 1.3,
+  wireKb: 30,
 };
 
 const count = (/** @type {number} */ n) => n.toLocaleString('en-US');
@@ -31,9 +33,10 @@ const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => su
  * @param {HeapResult} heap
  * @param {PageSizes} sizes
  * @param {FirstPaintResult} firstPaint
+ * @param {WireResult} wire
  * @returns {Row[]}
  */
-export function benchRows(apply, fragments, heap, sizes, firstPaint) {
+export function benchRows(apply, fragments, heap, sizes, firstPaint, wire) {
   /** @type {Row[]} */
   const rows = apply.map((r) => {
     const ratio = r.apply / r.baseline;
@@ -88,6 +91,12 @@ export function benchRows(apply, fragments, heap, sizes, firstPaint) {
       measured: kb(css),
       goal: `<= ${GOALS.cssKb} KB`,
       result: verdict(css <= GOALS.cssKb * KB),
+    },
+    {
+      measure: `home page first load over the wire, pictures aside (${wire.requests} answers)`,
+      measured: `${kb(wire.wire)} sent (${wire.encodings.join(', ')}), ${kb(wire.raw)} raw`,
+      goal: `<= ${GOALS.wireKb} KB`,
+      result: verdict(wire.wire <= GOALS.wireKb * KB),
     },
     {
       measure: `phone-only platform JS, gzip -9 (${sizes.phoneJs.length} files)`,

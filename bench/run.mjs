@@ -10,6 +10,7 @@ import { homeData } from './homeData.mjs';
 import { measureApply, measureFragments } from './measureApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
+import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
 import { viteBuild } from './viteBuild.mjs';
@@ -87,10 +88,13 @@ async function main() {
     cleanup.unshift(appServer.close);
     const firstPaint = await measureFirstPaint(browser, appDir, appServer.origin, FIRST_PAINT_RUNS);
 
+    console.log('weighing the first load over the wire…');
+    const wire = await measureWire(browser, appDir);
+
     const pageErrors = [...timing.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
-    const rows = benchRows(apply, fragments, heap, sizes, firstPaint);
+    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, wire);
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
     console.log(
@@ -109,6 +113,7 @@ async function main() {
       heap,
       sizes,
       firstPaint,
+      wire,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);
     console.log(`written to ${RESULT_FILE}`);

@@ -50,6 +50,10 @@ export const SETTING_NAMES = [
   'CHAT_SITE_ID',
   'HOST',
   'PORT',
+  'APP_ID',
+  'APP_NAME',
+  // Not a setting but the build's target, set by `npm run build:app`.
+  'APP_TARGET',
 ];
 
 /**

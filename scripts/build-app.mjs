@@ -1,9 +1,21 @@
-// `npm run build:app`: the bundle for the phones, then the native projects synced with it.
+// `npm run build:app`: the bundle for the phones, the app id and name written into the phone
+// projects, then the native projects synced with it.
 // The build refuses to run without AGENCY_HOST (see build/settings.ts).
-import { ensureDependencies, run } from './setup.mjs';
+import { readAppIdentity } from '../build/appIdentity.js';
+import { writePhoneIdentity } from './phoneIdentity.mjs';
+import { ensureDependencies, root, run } from './setup.mjs';
 
+/** @type {{ appId: string; appName: string }} */
+let identity;
+try {
+  identity = readAppIdentity();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 ensureDependencies();
 run('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
   env: { ...process.env, APP_TARGET: 'phone' },
 });
+writePhoneIdentity(root, identity);
 run('npx', ['--no-install', 'cap', 'sync']);

@@ -134,7 +134,8 @@ export function createAgencyServer(options = {}) {
       res.setHeader('Access-Control-Allow-Origin', '*');
       await serveStatic(req, res, staticDir, path.slice('/static'.length), {
         onlyTypes: pictureTypes,
-        cacheControl: () => 'public, max-age=3600',
+        // Pictures change seldom; a day, then a revalidation by ETag.
+        cacheControl: () => 'public, max-age=86400',
       });
       return;
     }

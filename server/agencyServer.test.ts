@@ -7,6 +7,7 @@ import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOME_PATH, HOME_QUERY, SITE_QUERY_COMINFO } from '../src/wire.js';
 import { type AgencyServerOptions, createAgencyServer } from './agencyServer.js';
@@ -320,8 +321,8 @@ describe('app files', () => {
     ],
     ['/assets/index-4d5e6f.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 'image/x-icon', 'no-cache'],
-    ['/static/photos/1.jpg', 'image/jpeg', 'public, max-age=3600'],
-    ['/static/menu/1.svg', 'image/svg+xml', 'public, max-age=3600'],
+    ['/static/photos/1.jpg', 'image/jpeg', 'public, max-age=86400'],
+    ['/static/menu/1.svg', 'image/svg+xml', 'public, max-age=86400'],
   ])('serves %s as %s with cache %s', async (target, type, cache) => {
     const server = await listen({ appDir });
     const reply = await get(server, target);
@@ -350,6 +351,103 @@ describe('app files', () => {
     const reply = await get(server, target);
     expect(reply.status).toBe(404);
     expect(reply.body).not.toMatch(/TOP-SECRET|devDependencies|set -euo/);
+  });
+
+  describe('over the wire', () => {
+    const script = `export const text = ${JSON.stringify('二手房 '.repeat(2000))};\n`;
+    beforeAll(() => writeFile(join(appDir, 'assets', 'big-9f8e7d.js'), script));
+
+    function getRaw(server: Server, target: string, headers: Record<string, string>) {
+      return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const { port } = server.address() as AddressInfo;
+          http
+            .get({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () =>
+                resolve({
+                  status: res.statusCode ?? 0,
+                  headers: res.headers,
+                  body: Buffer.concat(chunks),
+                }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+    }
+
+    it.each([
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip, br;q=0.5', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+      ['', undefined, (b: Buffer) => b],
+      ['*;q=0, identity', undefined, (b: Buffer) => b],
+    ])('Accept-Encoding "%s" gets %s', async (accept, encoding, decode) => {
+      const server = await listen({ appDir });
+      const reply = await getRaw(server, '/assets/big-9f8e7d.js', { 'accept-encoding': accept });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      expect(decode(reply.body).toString('utf8')).toBe(script);
+      if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(script) / 10);
+    });
+
+    it.each([
+      ['a picture', '/favicon.ico'],
+      ['a text under the size worth compressing', '/assets/index-1a2b3c.js'],
+    ])('leaves %s as it is', async (_, target) => {
+      const server = await listen({ appDir });
+      const reply = await getRaw(server, target, { 'accept-encoding': 'br, gzip' });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+    });
+
+    it('compresses the pages it builds per request too', async () => {
+      const server = await listen();
+      const reply = await getRaw(server, '/m/?cominfo=x', { 'accept-encoding': 'gzip' });
+      expect(reply.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(reply.body).toString('utf8')).toContain('</html>');
+    });
+
+    it('sends an ETag and answers a current copy with 304, a stale one in full', async () => {
+      const server = await listen({ appDir });
+      const first = await getRaw(server, '/', {});
+      const tag = String(first.headers.etag);
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      for (const current of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+        const again = await getRaw(server, '/', { 'if-none-match': current });
+        expect([current, again.status, again.body.length]).toEqual([current, 304, 0]);
+        expect(again.headers.etag).toBe(tag);
+        expect(again.headers['cache-control']).toBe('no-cache');
+      }
+      const stale = await getRaw(server, '/', { 'if-none-match': '"stale"' });
+      expect([stale.status, stale.body.toString('utf8')]).toEqual([
+        200,
+        '<!doctype html><title>app</title>',
+      ]);
+      // A changed file is a new ETag.
+      await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app 2</title>');
+      try {
+        const changed = await getRaw(server, '/', { 'if-none-match': tag });
+        expect(changed.status).toBe(200);
+        expect(changed.headers.etag).not.toBe(tag);
+      } finally {
+        await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+      }
+    });
+
+    it('validates the pictures, kept for a day', async () => {
+      const server = await listen();
+      const first = await getRaw(server, '/static/menu/1.svg', {});
+      expect(first.headers['cache-control']).toBe('public, max-age=86400');
+      const again = await getRaw(server, '/static/menu/1.svg', {
+        'if-none-match': String(first.headers.etag),
+      });
+      expect(again.status).toBe(304);
+    });
   });
 
   it('asks for a build when the app folder has no index.html', async () => {

@@ -1,4 +1,12 @@
 // @ts-check
+import {
+  chooseEncoding,
+  clientHasCurrent,
+  compress,
+  entityTag,
+  isCompressible,
+  MIN_BYTES,
+} from './wireEncoding.js';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -19,19 +27,39 @@ export function requestHost(req) {
 }
 
 /**
+ * Sends a whole answer: text compressed as the client accepts it (brotli, else gzip), and with
+ * `validators`, an ETag and a 304 for a client whose copy is current.
  * @param {Request} req
  * @param {Response} res
  * @param {number} status
  * @param {Record<string, string>} headers
  * @param {string | Buffer} body
+ * @param {{ validators?: boolean }} [options] validators: the body is a file's, unchanging for
+ *   its ETag, so its compressed forms are kept too
  */
-export function send(req, res, status, headers, body) {
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, {
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-    'Content-Length': String(bytes.length),
-  });
+export function send(req, res, status, headers, body, options = {}) {
+  let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  /** @type {Record<string, string>} */
+  const out = { 'X-Content-Type-Options': 'nosniff', ...headers };
+  const compressible = isCompressible(headers['Content-Type']);
+  if (compressible) out.Vary = 'Accept-Encoding';
+  const tag = options.validators && status === 200 ? entityTag(bytes) : undefined;
+  if (tag) {
+    out.ETag = tag;
+    if (clientHasCurrent(req, tag)) {
+      delete out['Content-Type'];
+      res.writeHead(304, out);
+      res.end();
+      return;
+    }
+  }
+  const encoding = compressible && bytes.length >= MIN_BYTES ? chooseEncoding(req) : undefined;
+  if (encoding) {
+    bytes = compress(bytes, encoding, tag);
+    out['Content-Encoding'] = encoding;
+  }
+  out['Content-Length'] = String(bytes.length);
+  res.writeHead(status, out);
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 

@@ -76,5 +76,6 @@ export async function serveStatic(req, res, root, urlPath, policy) {
       'Cache-Control': policy.cacheControl(found.rel),
     },
     body,
+    { validators: true },
   );
 }

@@ -15,6 +15,8 @@ export function createCarousel(viewport: HTMLElement, loop: boolean): Carousel {
         loop,
         align: 'start',
         containScroll: loop ? false : 'trimSnaps',
+        // Arrows, dots and the loop's jumps settle at once for those who ask for less motion.
+        breakpoints: { '(prefers-reduced-motion: reduce)': { duration: 10 } },
       });
     } catch {
       // Without a carousel the slides still show, side by side in the track.
