@@ -22,7 +22,7 @@ export default defineConfig({
   publicDir: 'publicDir',
   define: appDefines(settings),
   plugins: [
-    agencyOriginInPolicy(settings.agencyHost),
+    agencyOriginInPolicy(settings),
     fixedImages(),
     launchScreenFirstPaint(),
     sampleScreen(),

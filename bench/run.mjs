@@ -10,6 +10,7 @@ import { homeData } from './homeData.mjs';
 import { measureApply, measureFragments } from './measureApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
+import { measureHostile } from './measureHostile.mjs';
 import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
@@ -26,6 +27,9 @@ const FRAGMENT_RUNS = 15;
 const HEAP_LISTINGS = 1000;
 const HEAP_ANSWERS = 200;
 const FIRST_PAINT_RUNS = 21;
+const HOSTILE_RUNS = 5;
+/** No task of an accepted answer may keep the main thread longer. */
+const LONGEST_TASK_GOAL_MS = 200;
 const RESULT_FILE = join(repo, 'test-results/bench.json');
 
 /** @param {import('@playwright/test').Browser} browser @param {string} origin @param {string} host */
@@ -78,6 +82,15 @@ async function main() {
     const fragments = await measureFragments(timing.page, timing.cdp, FRAGMENT_RUNS);
     await timing.close();
 
+    console.log('timing hostile answers…');
+    const shapes = await openBenchPage(browser, server.origin, server.host);
+    const hostile = await measureHostile(
+      shapes.page,
+      homeData(server.host).answers[0],
+      HOSTILE_RUNS,
+    );
+    await shapes.close();
+
     console.log('measuring heap…');
     const memory = await openBenchPage(browser, server.origin, server.host);
     const heap = await measureHeap(memory.page, memory.cdp, HEAP_LISTINGS, HEAP_ANSWERS);
@@ -91,10 +104,23 @@ async function main() {
     console.log('weighing the first load over the wire…');
     const wire = await measureWire(browser, appDir);
 
-    const pageErrors = [...timing.errors, ...memory.errors];
+    const pageErrors = [...timing.errors, ...shapes.errors, ...memory.errors];
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
-    const rows = benchRows(apply, fragments, heap, sizes, firstPaint, wire);
+    const rows = [
+      ...benchRows(apply, fragments, heap, sizes, firstPaint, wire),
+      ...hostile.map((h) => {
+        const goal = h.accepted === 'yes';
+        return {
+          measure: `hostile: ${h.name}, accepted ${h.accepted} (median of ${h.runs})`,
+          measured: `longest task ${h.longestTaskMs.toFixed(1)} ms, apply ${h.applyMs.toFixed(1)} ms`,
+          goal: goal ? `task <= ${LONGEST_TASK_GOAL_MS} ms` : '',
+          result: /** @type {'met' | 'not met' | 'info'} */ (
+            goal ? (h.longestTaskMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'not met') : 'info'
+          ),
+        };
+      }),
+    ];
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };
     console.log(
@@ -110,6 +136,7 @@ async function main() {
       rows,
       apply,
       fragments,
+      hostile,
       heap,
       sizes,
       firstPaint,

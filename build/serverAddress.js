@@ -45,6 +45,9 @@ export function localAgencyHost({ host, port }) {
 /** Every setting the build or the reference server reads from the environment. */
 export const SETTING_NAMES = [
   'AGENCY_HOST',
+  'AGENCY_SCHEME',
+  'IN_APP_HOSTS',
+  'PUBLIC_ORIGIN',
   'PAGE_LOAD_TIMEOUT_MS',
   'CHAT_TRACKER_URL',
   'CHAT_SITE_ID',

@@ -72,11 +72,16 @@ describe('build settings', () => {
       PORT: '19001',
       HOST: '0.0.0.0',
       PAGE_LOAD_TIMEOUT_MS: '2000',
+      AGENCY_SCHEME: 'https',
+      IN_APP_HOSTS: 'm.example.test',
+      PUBLIC_ORIGIN: 'http://example.test:9000',
       PATH: '/usr/bin',
     });
     expect(env).toEqual({ PATH: '/usr/bin' });
     expect(readBuildSettings(env)).toEqual({
       agencyHost: '127.0.0.1:8080',
+      agencyScheme: 'http',
+      inAppHosts: [],
       pageLoadTimeoutMs: 15000,
     });
   });

@@ -3,6 +3,10 @@ import { checkPort, localAgencyHost, readServerAddress } from './serverAddress.j
 
 export interface BuildSettings {
   agencyHost: string;
+  /** Scheme of both endpoints and the site; with https the app allows no cleartext at all. */
+  agencyScheme: 'http' | 'https';
+  /** Hosts of the agency's site besides the agency host, shown in the in-app browser. */
+  inAppHosts: string[];
   /** How long a page opened in the in-app browser may take before it is shown all the same. */
   pageLoadTimeoutMs: number;
 }
@@ -41,7 +45,25 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
       `PAGE_LOAD_TIMEOUT_MS must be a whole number of milliseconds from 1000 to 9999999 (got "${timeout}")`,
     );
   }
-  return { agencyHost: host, pageLoadTimeoutMs: Number(timeout) };
+  const agencyScheme = env.AGENCY_SCHEME?.trim() || 'http';
+  if (agencyScheme !== 'http' && agencyScheme !== 'https') {
+    throw new Error(`AGENCY_SCHEME must be http or https (got "${agencyScheme}")`);
+  }
+  const inAppHosts = (env.IN_APP_HOSTS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of inAppHosts) {
+    const problem = `IN_APP_HOSTS must be a comma-separated list of hosts, each with an optional port from 1 to 65535, such as m.agency.example,10.0.0.5:8080 (got "${entry}")`;
+    const match = HOST_PORT.exec(entry);
+    if (!match) throw new Error(problem);
+    try {
+      if (match[1] !== undefined) checkPort('IN_APP_HOSTS', match[1]);
+    } catch {
+      throw new Error(problem);
+    }
+  }
+  return { agencyHost: host, agencyScheme, inAppHosts, pageLoadTimeoutMs: Number(timeout) };
 }
 
 /**

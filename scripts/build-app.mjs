@@ -1,5 +1,5 @@
-// `npm run build:app`: the bundle for the phones, the app id and name written into the phone
-// projects, then the native projects synced with it.
+// `npm run build:app`: the bundle for the phones, the app id and name and the network settings
+// written into the phone projects, then the native projects synced with it.
 // The build refuses to run without AGENCY_HOST (see build/settings.ts).
 import { readAppIdentity } from '../build/appIdentity.js';
 import { writePhoneIdentity } from './phoneIdentity.mjs';
@@ -18,4 +18,6 @@ run('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
   env: { ...process.env, APP_TARGET: 'phone' },
 });
 writePhoneIdentity(root, identity);
+// The phone projects' network settings follow the same settings as the bundle.
+run('node', ['scripts/native-network.mjs'], { env: { ...process.env, APP_TARGET: 'phone' } });
 run('npx', ['--no-install', 'cap', 'sync']);

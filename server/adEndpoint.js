@@ -1,7 +1,6 @@
 // @ts-check
-
 import { AD_QUERY_FILE } from '../src/wire.js';
-import { requestHost, send } from './httpReplies.js';
+import { publicAddress, send } from './httpReplies.js';
 
 export { AD_PATH } from '../src/wire.js';
 
@@ -12,17 +11,20 @@ export const CURRENT_AD_FILE = 'launch-spring.jpg';
  * @typedef {object} AdOptions
  * @property {(ad: Record<string, string>, file: string) => string} [adAnswer]
  * @property {(file: string) => void} [onAdRequest]
+ * @property {string} [publicOrigin]
+ * @property {string} [listenHost]
  */
 
 /**
  * @param {string} host
+ * @param {string} [scheme]
  * @returns {Record<string, string>}
  */
-export function currentAd(host) {
+export function currentAd(host, scheme = 'http') {
   return {
-    fileUrl: `http://${host}/static/ads/${CURRENT_AD_FILE}`,
+    fileUrl: `${scheme}://${host}/static/ads/${CURRENT_AD_FILE}`,
     file: CURRENT_AD_FILE,
-    targetUrl: `http://${host}/m/mobile.php/Index/loftmere_huodong/from/app`,
+    targetUrl: `${scheme}://${host}/m/mobile.php/Index/loftmere_huodong/from/app`,
   };
 }
 
@@ -36,7 +38,8 @@ export function currentAd(host) {
 export function answerAd(req, res, query, options) {
   const file = query.get(AD_QUERY_FILE) ?? '';
   options.onAdRequest?.(file);
-  const ad = currentAd(requestHost(req));
+  const { scheme, host } = publicAddress(req, options);
+  const ad = currentAd(host, scheme);
   const body = options.adAnswer
     ? options.adAnswer(ad, file)
     : file === CURRENT_AD_FILE

@@ -17,11 +17,24 @@ const repoDir = dirname(serverDir);
 const staticDir = join(serverDir, 'static');
 const pictureTypes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.svg'];
 const MAX_FORM_BYTES = 64 * 1024;
+/** A client that sends its headers, or its whole request, slower than this is dropped. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+// The sample site's pages run no script and load only their own pictures; only the app's own page
+// (same origin, in the web build's frame) may frame them, and they tell other sites nothing.
+export const SITE_PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
+  'Referrer-Policy': 'same-origin',
+};
 
 /**
  * @typedef {import('./homeEndpoint.js').HomeOptions & import('./adEndpoint.js').AdOptions & {
  *   appDir?: string;
  *   dev?: boolean;
+ *   publicOrigin?: string;
+ *   listenHost?: string;
  * }} AgencyServerOptions
  */
 
@@ -124,7 +137,11 @@ export function createAgencyServer(options = {}) {
         req,
         res,
         page.status,
-        { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
+        {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-cache',
+          ...SITE_PAGE_HEADERS,
+        },
         page.html,
       );
       return;
@@ -164,6 +181,8 @@ export function createAgencyServer(options = {}) {
       else sendText(req, res, 500, 'Internal server error');
     });
   });
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.on('close', () => {
     vite?.then((v) => v.close()).catch(() => {});
   });

@@ -1,8 +1,7 @@
 // @ts-check
-
 import { HOME_QUERY } from '../src/wire.js';
 import { buildHomeContent } from './homeContent.js';
-import { requestHost, send, sendText } from './httpReplies.js';
+import { publicAddress, send, sendText } from './httpReplies.js';
 import { cityForPosition } from './nearestCity.js';
 
 export { HOME_PATH } from '../src/wire.js';
@@ -30,6 +29,8 @@ export function jsonpAnswer(content, callbackName) {
  * @property {(content: Record<string, unknown>) => Record<string, unknown>} [homeContent]
  * @property {string} [siteUrl]
  * @property {(query: Record<string, string>) => void} [onHomeRequest]
+ * @property {string} [publicOrigin]
+ * @property {string} [listenHost]
  */
 
 /**
@@ -49,9 +50,9 @@ export function answerHome(req, res, params, options) {
     sendText(req, res, 400, 'callback must be a plain script identifier of at most 64 characters');
     return;
   }
-  const host = requestHost(req);
+  const { scheme, host } = publicAddress(req, options);
   const city = cityForPosition(query[HOME_QUERY.lng], query[HOME_QUERY.lat]);
-  const built = buildHomeContent(city, { host, siteUrl: options.siteUrl ?? `${host}/m` });
+  const built = buildHomeContent(city, { host, scheme, siteUrl: options.siteUrl ?? `${host}/m` });
   const content = options.homeContent ? options.homeContent(built) : built;
   const body = (options.homeAnswer ?? jsonpAnswer)(content, callback);
 

@@ -1,4 +1,5 @@
 // @ts-check
+import { networkInterfaces } from 'node:os';
 import {
   chooseEncoding,
   clientHasCurrent,
@@ -16,14 +17,91 @@ const HOST_PORT =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * Host (and port) the client used, to build addresses that lead back here.
- * A missing or odd Host header falls back to the loopback address of this socket.
+ * @typedef {object} AddressOptions
+ * @property {string} [publicOrigin] scheme and host the server is reached at from outside
+ * @property {string} [listenHost] the HOST the server listens on
+ */
+
+/** @param {string} host a host with an optional port */
+function hostNameOf(host) {
+  try {
+    return new URL(`http://${host}/`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether a host name names this machine: a loopback name or address, an address of one of its
+ * interfaces, or the host it listens on.
+ * @param {string} name
+ * @param {string | undefined} listenHost
+ */
+function namesThisMachine(name, listenHost) {
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(name) || name === '::1') return true;
+  if (listenHost && hostNameOf(listenHost) === name) return true;
+  return Object.values(networkInterfaces()).some((list) =>
+    (list ?? []).some((i) => i.address.toLowerCase() === name),
+  );
+}
+
+/**
+ * The address this connection came in on, as a host with its port.
  * @param {Request} req
  */
-export function requestHost(req) {
+function socketHost(req) {
+  const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const port = req.socket.localPort ?? 80;
+  return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
+}
+
+/**
+ * Scheme and host for the absolute addresses the server writes: PUBLIC_ORIGIN when set, else the
+ * Host header when it names this machine (so a phone on the local network reaches it back), else
+ * the address the request came in on. A Host header naming another machine must not send the
+ * app, or anyone, elsewhere.
+ * @param {Request} req
+ * @param {AddressOptions} [options]
+ * @returns {{ scheme: string; host: string }}
+ */
+export function publicAddress(req, options = {}) {
+  if (options.publicOrigin) {
+    const url = new URL(options.publicOrigin);
+    return { scheme: url.protocol.slice(0, -1), host: url.host };
+  }
   const host = req.headers.host;
-  if (host && HOST_PORT.test(host)) return host;
-  return `127.0.0.1:${req.socket.localPort ?? 80}`;
+  if (host && HOST_PORT.test(host) && namesThisMachine(hostNameOf(host), options.listenHost)) {
+    return { scheme: 'http', host };
+  }
+  return { scheme: 'http', host: socketHost(req) };
+}
+
+/**
+ * Reads PUBLIC_ORIGIN: an http(s) origin with no path, or nothing.
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+export function readPublicOrigin(value) {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.origin === 'null' ||
+    `${url.origin}/` !== url.href.replace(/\/?$/, '/')
+  ) {
+    throw new Error(
+      `PUBLIC_ORIGIN must be an http or https origin with no path, such as http://192.168.1.20:8080 (got "${text}")`,
+    );
+  }
+  return url.origin;
 }
 
 /**

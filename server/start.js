@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { readServerAddress } from '../build/serverAddress.js';
 import { createAgencyServer } from './agencyServer.js';
+import { readPublicOrigin } from './httpReplies.js';
 
 const dev = process.argv.includes('--dev');
 /** @type {{ host: string; port: number }} */
@@ -28,7 +29,16 @@ if (dev) {
   );
 }
 
-const server = createAgencyServer({ dev });
+/** @type {string | undefined} */
+let publicOrigin;
+try {
+  publicOrigin = readPublicOrigin(process.env.PUBLIC_ORIGIN);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+const server = createAgencyServer({ dev, publicOrigin, listenHost: host });
 
 server.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
   const where = `${host}:${port}`;

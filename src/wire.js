@@ -54,3 +54,18 @@ export const LISTING_FIELDS = Object.freeze([
 
 /** The keys of an advertisement answer. */
 export const AD_KEYS = Object.freeze(['fileUrl', 'file', 'targetUrl']);
+
+// Size and shape limits on what the server sends. The reference server's home answer is about
+// 7 KB and its largest fragment about 2 KB; each limit leaves a wide margin over what a home
+// screen needs while keeping the largest accepted answer quick to apply on a phone.
+
+/** A home answer text longer than this (in UTF-16 code units) is ignored whole. */
+export const MAX_HOME_ANSWER_CHARS = 128 * 1024;
+/** An advertisement answer text longer than this is ignored whole. */
+export const MAX_AD_ANSWER_CHARS = 8 * 1024;
+/** A fragment longer than this leaves its region as it was. */
+export const MAX_FRAGMENT_CHARS = 32 * 1024;
+/** A fragment whose elements nest deeper than this leaves its region as it was. */
+export const MAX_FRAGMENT_DEPTH = 32;
+/** A carousel fragment with more slides than this leaves its region as it was. */
+export const MAX_SLIDES = 100;

@@ -4,6 +4,8 @@ import { collectionRecords, type HomeContent } from '../../src/home/homeContent'
 import { bindHomeScreen } from '../../src/home/homeScreen';
 import { listMarkup } from '../../src/home/listing/cardMarkup';
 import { createPageState } from '../../src/home/pageState';
+import { parseCallbackAnswer } from '../../src/home/parseCallbackAnswer';
+import { MAX_HOME_ANSWER_CHARS } from '../../src/wire.js';
 import { type BenchData, longAnswer } from './answers';
 
 interface Prepared {
@@ -29,6 +31,11 @@ export interface BenchApi {
   applyInTurn(n: number, count: number, first: 0 | 1): Promise<void>;
   /** Cards now in the sale and rent lists. */
   cardCounts(): [number, number];
+  /**
+   * Applies `text` as the home exchange would (size check, read, apply) in a task of its own and
+   * waits two frames: the apply time and the longest main-thread task seen meanwhile.
+   */
+  timeAnswerText(text: string): Promise<{ applyMs: number; longestTaskMs: number }>;
 }
 
 declare global {
@@ -109,6 +116,30 @@ window.bench = {
       layout();
       await nextFrame();
     }
+  },
+  async timeAnswerText(text) {
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const applyMs = await new Promise<number>((done) => {
+      setTimeout(() => {
+        const start = performance.now();
+        const content =
+          text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
+        if (content) apply(content);
+        layout();
+        done(performance.now() - start);
+      }, 0);
+    });
+    await nextFrame();
+    await nextFrame();
+    await new Promise((done) => setTimeout(done, 50));
+    for (const entry of observer.takeRecords()) tasks.push(entry.duration);
+    observer.disconnect();
+    // Tasks under 50 ms are not reported; the apply task is at least as long as the apply.
+    return { applyMs, longestTaskMs: Math.max(applyMs, ...tasks) };
   },
   cardCounts: () => [
     saleList.querySelectorAll('.card').length,

@@ -26,17 +26,64 @@ export function createCarousel(viewport: HTMLElement, loop: boolean): Carousel {
   start();
   return {
     replaceSlides(slides) {
-      track.replaceChildren(slides);
+      track.replaceChildren(asSlides(slides, track.ownerDocument));
       if (embla) embla.reInit();
       else start();
     },
   };
 }
 
-/** Drops the marked copies of a looping slide set: the carousel makes its own. */
+const HTML = 'http://www.w3.org/1999/xhtml';
+
+/**
+ * One slide per top-level element, as the carousel needs them: comments and blank text go, and
+ * anything that is not an HTML element (text, an `<svg>`) is wrapped in one, since the carousel
+ * measures and moves HTML elements only.
+ */
+export function asSlides(nodes: DocumentFragment, doc: Document): DocumentFragment {
+  const slides = doc.createDocumentFragment();
+  for (const node of Array.from(nodes.childNodes)) {
+    if (node.nodeType === Node.ELEMENT_NODE && (node as Element).namespaceURI === HTML) {
+      slides.append(node);
+    } else if (
+      node.nodeType === Node.ELEMENT_NODE ||
+      (node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+    ) {
+      const wrap = doc.createElement('div');
+      wrap.append(node);
+      slides.append(wrap);
+    }
+  }
+  return slides;
+}
+
+/** Two slides alike but for the class that marks one of them as a copy. */
+function sameSlide(a: Element, b: Element): boolean {
+  const [x, y] = [a.cloneNode(true) as Element, b.cloneNode(true) as Element];
+  x.removeAttribute('class');
+  y.removeAttribute('class');
+  return x.isEqualNode(y);
+}
+
+/**
+ * Drops the copies of a looping slide set: the carousel makes its own. Copies are those marked
+ * `slide-duplicate`, or else a first slide that repeats the last real one together with a last
+ * slide that repeats the first real one, however the server marks them.
+ */
 export function withoutDuplicates(slides: DocumentFragment): DocumentFragment {
-  for (const copy of Array.from(slides.children)) {
-    if (copy.classList.contains('slide-duplicate')) copy.remove();
+  const all = Array.from(slides.children);
+  const marked = all.filter((slide) => slide.classList.contains('slide-duplicate'));
+  if (marked.length > 0) {
+    for (const copy of marked) copy.remove();
+    return slides;
+  }
+  const [first, last] = [all[0], all[all.length - 1]];
+  const [firstReal, lastReal] = [all[1], all[all.length - 2]];
+  if (all.length >= 3 && first && last && firstReal && lastReal) {
+    if (sameSlide(first, lastReal) && sameSlide(last, firstReal)) {
+      first.remove();
+      last.remove();
+    }
   }
   return slides;
 }

@@ -1,3 +1,4 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
 import { applyHomeContent } from './applyHomeContent';
 import { createHomeExchange } from './homeExchange';
@@ -7,6 +8,8 @@ import { createStartup, type LaunchSteps } from './startup';
 
 export interface HomeOptions {
   state?: PageState;
+  /** Scheme of both endpoints and the site base; http by default. */
+  scheme?: AgencyScheme;
   /** Runs at the end of every applied answer. */
   onArrival?: () => void;
   /** What page ready does beyond the home exchange: overlay, advertisement, launch wait. */
@@ -24,9 +27,15 @@ export function createHome(
   const state = options.state ?? createPageState();
   const onArrival = options.onArrival ?? (() => {});
   const screen = bindHomeScreen(doc, goto);
-  const exchange = createHomeExchange(platform, host, (content) => {
-    applyHomeContent(content, doc, screen, state, onArrival);
-  });
+  const scheme = options.scheme ?? 'http';
+  const exchange = createHomeExchange(
+    platform,
+    host,
+    (content) => {
+      applyHomeContent(content, doc, screen, state, onArrival, scheme);
+    },
+    scheme,
+  );
   const startup = createStartup(platform, exchange, options.launch);
   return { state, exchange, startup };
 }

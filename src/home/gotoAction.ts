@@ -48,31 +48,58 @@ function readLiteral(text: string, at: number): [string, number] | undefined {
 
 const SCHEME = /^\s*javascript:/i;
 const CALL = /^\s*goto\s*\(\s*/;
+const VOID_CALL = /^\s*void\s*\(\s*/;
+const VOID_WORD = /^\s*void\s+/;
+// What may follow the call: nothing, a `;`, or `; return false` (with an optional last `;`).
+const TAIL = /^\s*(?:;\s*(?:return\s+false\s*;?\s*)?)?$/;
 
-/**
- * Recognises `goto('path')` or `goto('path', 'address')`, in either quote style, optionally
- * behind `javascript:` and followed by `;`. Anything else is not a tap action.
- */
-export function parseGotoAction(code: string): GotoAction | undefined {
-  const call = code.replace(SCHEME, '');
-  const head = CALL.exec(call);
+/** The arguments of the `goto(…)` call at the start of `code`, and the index after it. */
+function readCall(code: string): [string[], number] | undefined {
+  const head = CALL.exec(code);
   if (!head) return undefined;
   const args: string[] = [];
   let i = head[0].length;
   for (;;) {
-    const literal = readLiteral(call, i);
+    const literal = readLiteral(code, i);
     if (!literal) return undefined;
     args.push(literal[0]);
     i = literal[1];
-    while (/\s/.test(call.charAt(i))) i++;
-    if (call.charAt(i) === ',' && args.length < 2) {
+    while (/\s/.test(code.charAt(i))) i++;
+    if (code.charAt(i) === ',' && args.length < 2) {
       i++;
-      while (/\s/.test(call.charAt(i))) i++;
+      while (/\s/.test(code.charAt(i))) i++;
       continue;
     }
     break;
   }
-  if (!/^\)\s*;?\s*$/.test(call.slice(i))) return undefined;
+  return code.charAt(i) === ')' ? [args, i + 1] : undefined;
+}
+
+/**
+ * Recognises one call `goto('path')` or `goto('path', 'address')`, in either quote style, as
+ * servers write it: optionally behind `javascript:`, inside `void(…)` or after `void`, and
+ * followed by `;` or `; return false`. Anything else is not a tap action.
+ */
+export function parseGotoAction(code: string): GotoAction | undefined {
+  let call = code.replace(SCHEME, '');
+  let close = '';
+  const voided = VOID_CALL.exec(call);
+  if (voided) {
+    call = call.slice(voided[0].length);
+    close = ')';
+  } else {
+    call = call.replace(VOID_WORD, '');
+  }
+  const read = readCall(call);
+  if (!read) return undefined;
+  const [args, end] = read;
+  let rest = call.slice(end);
+  if (close) {
+    const closing = /^\s*\)/.exec(rest);
+    if (!closing) return undefined;
+    rest = rest.slice(closing[0].length);
+  }
+  if (!TAIL.test(rest)) return undefined;
   const [path = '', target] = args;
   return target ? { path, target } : { path };
 }

@@ -1,4 +1,6 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
+import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
 import { type DeviceReadyData, homeRequestUrl } from './homeRequest';
 import { parseCallbackAnswer } from './parseCallbackAnswer';
@@ -21,6 +23,7 @@ export function createHomeExchange(
   platform: Platform,
   host: string,
   apply: (content: HomeContent) => void,
+  scheme: AgencyScheme = 'http',
 ): HomeExchange {
   const runId = Date.now().toString(36);
   let sent = 0;
@@ -28,6 +31,8 @@ export function createHomeExchange(
 
   function receive(request: number, callback: string, text: string): void {
     if (request < applied) return;
+    // An answer no home screen needs is not read at all.
+    if (text.length > MAX_HOME_ANSWER_CHARS) return;
     const content = parseCallbackAnswer(text, callback);
     if (!content) return;
     applied = request;
@@ -41,7 +46,7 @@ export function createHomeExchange(
       const request = ++sent;
       // A fresh name per request keeps every answer apart, also from a cached earlier run.
       const callback = `home_${runId}_${request}`;
-      platform.getText(homeRequestUrl(host, data, callback)).then(
+      platform.getText(homeRequestUrl(host, data, callback, scheme)).then(
         (text) => receive(request, callback, text),
         () => {},
       );

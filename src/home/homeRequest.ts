@@ -1,3 +1,4 @@
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import { HOME_PATH, HOME_QUERY } from '../wire.js';
 
 /** Position data sent with the home request: known, failed (both empty) or none at all. */
@@ -11,9 +12,14 @@ function coordinate(value: unknown): string {
   return /e/i.test(plain) ? value.toFixed(12).replace(/\.?0+$/, '') : plain;
 }
 
-export function homeRequestUrl(host: string, data: DeviceReadyData, callback: string): string {
+export function homeRequestUrl(
+  host: string,
+  data: DeviceReadyData,
+  callback: string,
+  scheme: AgencyScheme = 'http',
+): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(data)) query.append(key, coordinate(value));
   query.append(HOME_QUERY.callback, callback);
-  return `http://${host}${HOME_PATH}?${query.toString()}`;
+  return `${scheme}://${host}${HOME_PATH}?${query.toString()}`;
 }

@@ -20,13 +20,33 @@ function region(doc: Document, id: string): HTMLElement {
   return element;
 }
 
-/** Every element that names a site path opens it through `goto`, built-in or from the server. */
+function actionOf(root: HTMLElement, target: EventTarget | null): Element | undefined {
+  const entry = (target as Element | null)?.closest?.(`[${GOTO_PATH}]`);
+  return entry && root.contains(entry) ? entry : undefined;
+}
+
+function open(entry: Element, goto: Goto): void {
+  goto(entry.getAttribute(GOTO_PATH) ?? '', entry.getAttribute(GOTO_TARGET) ?? undefined);
+}
+
+/**
+ * Every element that names a site path opens it through `goto`, built-in or from the server. The
+ * server's actions are no buttons, so Enter and Space are theirs to handle as well.
+ */
 function routeTaps(root: HTMLElement, goto: Goto): void {
   root.addEventListener('click', (event) => {
-    const entry = (event.target as Element | null)?.closest?.(`[${GOTO_PATH}]`);
-    if (!entry || !root.contains(entry)) return;
+    const entry = actionOf(root, event.target);
+    if (!entry) return;
     event.preventDefault();
-    goto(entry.getAttribute(GOTO_PATH) ?? '', entry.getAttribute(GOTO_TARGET) ?? undefined);
+    open(entry, goto);
+  });
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const entry = actionOf(root, event.target);
+    // A button clicks itself on either key.
+    if (!entry || entry !== event.target || entry.localName === 'button') return;
+    event.preventDefault();
+    if (!event.repeat) open(entry, goto);
   });
 }
 

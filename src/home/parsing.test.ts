@@ -44,6 +44,13 @@ describe('parseGotoAction', () => {
     [`JavaScript: goto("a")`, { path: 'a' }],
     [`goto('it\\'s', "say \\"hi\\"")`, { path: "it's", target: 'say "hi"' }],
     [`goto('\\u0061\\x62')`, { path: 'ab' }],
+    // As agency markup writes them.
+    [`goto('a/b'); return false;`, { path: 'a/b' }],
+    [`goto('a/b');return false`, { path: 'a/b' }],
+    [`javascript:goto('a/b');`, { path: 'a/b' }],
+    [`javascript:void(goto('a', 'http://x.example/'))`, { path: 'a', target: 'http://x.example/' }],
+    [`javascript:void( goto("a") );`, { path: 'a' }],
+    [`void goto('a')`, { path: 'a' }],
   ])('reads %s', (code, action) => {
     expect(parseGotoAction(code)).toEqual(action);
   });
@@ -62,6 +69,13 @@ describe('parseGotoAction', () => {
     `gotoX('a')`,
     `goto('\\u00')`,
     `goto('a\nb')`,
+    `goto('a'); return true;`,
+    `goto('a'); return false; alert(1)`,
+    `return false; goto('a')`,
+    `void(goto('a')`,
+    `void(goto('a'), alert(1))`,
+    `javascript:void(0)`,
+    `goto('a');;`,
   ])('refuses %s', (code) => {
     expect(parseGotoAction(code)).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import type { PageState } from '../home/pageState';
 import type { LoadingOverlay } from '../overlay/loadingOverlay';
 import type { BrowserEventDetail, BrowserWindow, Platform } from '../platform/port';
+import { type HostPolicy, opensInApp } from './hostPolicy';
 import { isWebAddress, siteAddress } from './siteAddress';
 
 export const WINDOW_TARGET = '_blank';
@@ -36,13 +37,15 @@ function isCancelledLoad(detail: BrowserEventDetail): boolean {
 
 /**
  * Opens pages of the agency's site in the in-app browser: hidden, under the overlay, until the
- * first page has loaded. The flag and the current window are shared by every window opened.
+ * first page has loaded. The flag and the current window are shared by every window opened. A
+ * target address of any other host opens in the system browser, which shows its address.
  */
 export function createNavigator(
   platform: Platform,
   state: PageState,
   overlay: LoadingOverlay,
   pageLoadTimeoutMs: number,
+  policy: HostPolicy,
 ): Navigator {
   let isFirstOpen = false;
   let current: OpenWindow | undefined;
@@ -118,7 +121,9 @@ export function createNavigator(
   function goto(path: string, targetUrl?: string): void {
     if (state.siteBase === undefined && !targetUrl) return;
     if (targetUrl) {
-      if (isWebAddress(targetUrl)) open(targetUrl);
+      if (!isWebAddress(targetUrl)) return;
+      if (opensInApp(targetUrl, policy, state.siteBase)) open(targetUrl);
+      else platform.openExternal(targetUrl);
       return;
     }
     open(siteAddress(state.siteBase ?? '', path, state.cominfo ?? ''));

@@ -1,11 +1,16 @@
 import { isRecord } from '../home/homeContent';
+import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { ImageLoader, Platform } from '../platform/port';
-import { AD_PATH, AD_QUERY_FILE, STORE_KEYS } from '../wire.js';
+import { AD_PATH, AD_QUERY_FILE, MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../wire.js';
 import { readStored, writeAllStored } from './safeStore';
 
 /** The stored file name travels as a query value, encoded so it cannot reshape the address. */
-export function adRequestUrl(host: string, fileName: string | null): string {
-  return `http://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(fileName ?? '')}`;
+export function adRequestUrl(
+  host: string,
+  fileName: string | null,
+  scheme: AgencyScheme = 'http',
+): string {
+  return `${scheme}://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(fileName ?? '')}`;
 }
 
 function nonEmptyText(value: unknown): string {
@@ -18,7 +23,11 @@ export interface LaunchAd {
   readonly prefetching: readonly ImageLoader[];
 }
 
-export function createLaunchAd(platform: Platform, host: string): LaunchAd {
+export function createLaunchAd(
+  platform: Platform,
+  host: string,
+  scheme: AgencyScheme = 'http',
+): LaunchAd {
   const prefetching: ImageLoader[] = [];
 
   function preloadImages(addresses: readonly string[]): void {
@@ -34,7 +43,8 @@ export function createLaunchAd(platform: Platform, host: string): LaunchAd {
 
   // A newer advertisement is remembered for the next start; this start keeps its picture.
   function onAnswer(text: string): void {
-    if (text === '') return;
+    // Nothing this large is an advertisement, and none of it may fill the store.
+    if (text === '' || text.length > MAX_AD_ANSWER_CHARS) return;
     let ad: unknown;
     try {
       ad = JSON.parse(text);
@@ -55,7 +65,7 @@ export function createLaunchAd(platform: Platform, host: string): LaunchAd {
   return {
     prefetching,
     requestAd() {
-      const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName));
+      const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName), scheme);
       platform.getText(url).then(onAnswer, () => {});
     },
   };

@@ -446,7 +446,11 @@ describe.each(['android', 'ios'] as const)('the navigator on %s', (name) => {
     };
     const state = createPageState();
     state.siteBase = 'http://site.test/';
-    const navigator = createNavigator(createNativePlatform(), state, overlay, 15000);
+    const navigator = createNavigator(createNativePlatform(), state, overlay, 15000, {
+      scheme: 'http',
+      agencyHost: 'site.test',
+      inAppHosts: [],
+    });
     return { plugin, overlay, navigator };
   }
 

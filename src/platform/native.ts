@@ -6,6 +6,8 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
+import { isAgencyAddress } from '../navigation/hostPolicy';
 import type {
   BrowserEvent,
   BrowserEventDetail,
@@ -103,6 +105,10 @@ function bodyText(data: unknown): string {
 }
 
 async function getText(url: string): Promise<string> {
+  // The page's connect-src does not bind native HTTP: the app asks nothing of another host.
+  if (!isAgencyAddress(url, AGENCY_SCHEME, AGENCY_HOST)) {
+    throw new Error(`GET ${url} refused: not the agency server`);
+  }
   const response = await CapacitorHttp.get({ url, responseType: 'text' });
   if (response.status < 200 || response.status > 299) {
     throw new Error(`GET ${url} answered ${response.status}`);
@@ -162,6 +168,11 @@ function openBrowser(url: string, target: string, options: string): BrowserWindo
   };
 }
 
+// The system browser: the plugin hands the address to the platform and keeps no window.
+function openExternal(url: string): void {
+  window.cordova?.InAppBrowser?.open(url, '_system', '');
+}
+
 function prefetchImage(url: string): ImageLoader {
   const image = new Image();
   image.src = url;
@@ -197,6 +208,7 @@ export function createNativePlatform(): Platform {
       setItem: (key, value) => window.localStorage.setItem(key, value),
     },
     openBrowser,
+    openExternal,
     onBackButton: Capacitor.getPlatform() === 'android' ? onBackButton : null,
     prefetchImage,
     log: (entry) => console.log(entry),

@@ -69,6 +69,8 @@ export interface Platform {
   getText(url: string): Promise<string>;
   store: KeyValueStore;
   openBrowser(url: string, target: string, options: string): BrowserWindow;
+  /** Opens `url` in the system's own browser, which shows the address; the app keeps no hold. */
+  openExternal(url: string): void;
   /**
    * Android's back button while no in-app browser window is in front: `handler` returns true when
    * the app has dealt with it, else the platform does what it does by default. Absent elsewhere.

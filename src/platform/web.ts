@@ -34,6 +34,10 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       setItem: (key, value) => view.localStorage.setItem(key, value),
     },
     openBrowser: (url) => openBrowserFrame(view.document, url),
+    // A tab of its own, with no way back to this page.
+    openExternal: (url) => {
+      view.open(url, '_blank', 'noopener,noreferrer');
+    },
     // The frame itself answers the browser's Back button.
     onBackButton: null,
     prefetchImage(url): ImageLoader {

@@ -149,6 +149,7 @@ export function createFakePlatform(settings: { ios?: boolean } = {}) {
       windows.push(opened);
       return opened as unknown as ReturnType<Platform['openBrowser']>;
     }),
+    openExternal: vi.fn((_url: string) => {}),
     prefetchImage: vi.fn((url: string) => {
       const done: (() => void)[] = [];
       const load = () => {

@@ -5,6 +5,7 @@ import { answerFor, createFakePlatform } from './fakePlatform';
 import { loadHomeMarkup } from './homeMarkup';
 
 export const TEST_TIMEOUT_MS = 15000;
+export const IN_APP_HOSTS = ['ad.test', 'a.test'];
 
 /**
  * The whole home page on a fake platform, under fake timers: the page script has run; page
@@ -30,6 +31,8 @@ export function startTestPage(
   const page = startPage(fake.platform, document, {
     agencyHost: 'agency.test',
     pageLoadTimeoutMs: TEST_TIMEOUT_MS,
+    // The advertisements of these tests live on hosts of the agency's own.
+    inAppHosts: IN_APP_HOSTS,
   });
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;

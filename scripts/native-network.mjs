@@ -1,0 +1,25 @@
+// @ts-check
+// Part of `npm run build:app`: writes the phone projects' network settings from the build
+// settings (AGENCY_SCHEME, AGENCY_HOST, IN_APP_HOSTS).
+import { resolve } from 'node:path';
+import { runnerImport } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const load = async (/** @type {string} */ file) =>
+  /** @type {any} */ (
+    (await runnerImport(resolve(root, file), { configFile: false, logLevel: 'warn' })).module
+  );
+
+try {
+  const { readBuildSettings } = await load('build/settings.ts');
+  const { writeNativeNetworkFiles, cleartextHosts } = await load('build/nativeShell.ts');
+  const settings = readBuildSettings();
+  const written = writeNativeNetworkFiles(root, settings);
+  const hosts = cleartextHosts(settings);
+  console.log(
+    `Phone network settings: cleartext ${hosts.length ? `to ${hosts.join(', ')} only` : 'nowhere'} (${written.length} files written)`,
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
