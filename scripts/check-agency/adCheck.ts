@@ -1,8 +1,9 @@
 import { isRecord } from '../../src/home/homeContent';
+import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { isWebAddress } from '../../src/navigation/siteAddress';
 import { createLaunchAd } from '../../src/overlay/launchAd';
 import type { Platform } from '../../src/platform/port';
-import { STORE_KEYS } from '../../src/wire.js';
+import { MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../../src/wire.js';
 import type { Answer, Asker } from './asker';
 import type { PictureCheck } from './listingCheck';
 import { type Findings, quote } from './report';
@@ -24,6 +25,7 @@ export interface AdStart {
 export async function askAd(
   asker: Asker,
   host: string,
+  scheme: AgencyScheme,
   label: string,
   stored: ReadonlyMap<string, string>,
 ): Promise<AdStart> {
@@ -52,7 +54,7 @@ export async function askAd(
     // The picture is asked for by the checks below, once.
     prefetchImage: () => ({ onLoad() {} }),
   } as Pick<Platform, 'getText' | 'store' | 'prefetchImage'> as Platform;
-  createLaunchAd(platform, host).requestAd();
+  createLaunchAd(platform, host, scheme).requestAd();
   await pending.catch(() => {});
   return start;
 }
@@ -92,6 +94,14 @@ function checkStart(f: Findings, start: AdStart, before: ReadonlyMap<string, str
   }
   const facts = `${start.url}: ${answer.status}, ${answer.bytes} bytes in ${answer.ms} ms`;
   const body = answer.body ?? '';
+  if (body.length > MAX_AD_ANSWER_CHARS) {
+    f.fail(
+      label,
+      `${facts}; ${body.length} characters, over the app's limit of ${MAX_AD_ANSWER_CHARS}`,
+      NOTHING,
+    );
+    return false;
+  }
   if (start.written) {
     const values = Object.values(STORE_KEYS)
       .map((k) => `${k} ${quote(start.stored.get(k) ?? '')}`)
@@ -131,9 +141,14 @@ export interface AdChecked {
 }
 
 /** A first start, then a repeat start holding what the first one remembered. */
-export async function checkAd(f: Findings, asker: Asker, host: string): Promise<AdChecked> {
+export async function checkAd(
+  f: Findings,
+  asker: Asker,
+  host: string,
+  scheme: AgencyScheme,
+): Promise<AdChecked> {
   const empty = new Map<string, string>();
-  const first = await askAd(asker, host, 'first start', empty);
+  const first = await askAd(asker, host, scheme, 'first start', empty);
   const checked: AdChecked = { starts: [first], pictures: [], targets: [] };
   if (!checkStart(f, first, empty)) return checked;
 
@@ -160,7 +175,7 @@ export async function checkAd(f: Findings, asker: Asker, host: string): Promise<
     );
     return checked;
   }
-  const repeat = await askAd(asker, host, 'repeat start', first.stored);
+  const repeat = await askAd(asker, host, scheme, 'repeat start', first.stored);
   checked.starts.push(repeat);
   checkStart(f, repeat, first.stored);
   return checked;

@@ -5,7 +5,16 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AgencyServerOptions, createAgencyServer } from '../../server/agencyServer.js';
-import { AD_PATH, HOME_PATH, HOME_QUERY } from '../../src/wire.js';
+import {
+  AD_PATH,
+  HOME_PATH,
+  HOME_QUERY,
+  MAX_AD_ANSWER_CHARS,
+  MAX_FRAGMENT_CHARS,
+  MAX_FRAGMENT_DEPTH,
+  MAX_HOME_ANSWER_CHARS,
+  MAX_SLIDES,
+} from '../../src/wire.js';
 import { checkAgency } from './checkAgency';
 import { exitStatus, formatReport, type Report } from './report';
 
@@ -238,8 +247,59 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       0,
     ],
     [
+      'tap-action forms the app keeps',
+      {
+        homeContent: (c) => ({
+          ...c,
+          menuhtml:
+            `<div class="slide"><a onclick="goto('mobile.php/Index/index'); return false;">a</a>` +
+            `<a href="javascript:void(goto('mobile.php/Index/index'))">b</a></div>`,
+        }),
+      },
+      [],
+      0,
+    ],
+    [
+      'a relative link, and a goto to an address the app does not open',
+      {
+        homeContent: (c) => ({
+          ...c,
+          menuhtml:
+            `<div class="slide"><a href="mobile.php/Index/index">a</a></div>` +
+            `<div class="slide"><a onclick="goto('', 'ftp://files.test/offer')">b</a></div>`,
+        }),
+      },
+      ['warn menuhtml[0]', 'fail menuhtml[1]'],
+      1,
+    ],
+    [
+      'fragments over the size, nesting and slide limits',
+      {
+        homeContent: (c) => ({
+          ...c,
+          menuhtml: `<div class="slide">${'x'.repeat(MAX_FRAGMENT_CHARS)}</div>`,
+          articletxt: `${'<div>'.repeat(MAX_FRAGMENT_DEPTH + 1)}x${'</div>'.repeat(MAX_FRAGMENT_DEPTH + 1)}`,
+          bannershow: slide(1).repeat(MAX_SLIDES + 1),
+        }),
+      },
+      ['fail bannershow', 'fail articletxt', 'fail menuhtml'],
+      1,
+    ],
+    [
+      "a home answer over the app's limit",
+      { homeContent: (c) => ({ ...c, padding: 'x'.repeat(MAX_HOME_ANSWER_CHARS) }) },
+      ['fail with position', 'fail with empty position', 'fail without position', 'fail site base'],
+      1,
+    ],
+    [
       'an advertisement that is not JSON',
       { adAnswer: () => '<html>busy</html>' },
+      ['fail first start'],
+      1,
+    ],
+    [
+      "an advertisement over the app's limit",
+      { adAnswer: (ad) => JSON.stringify({ ...ad, note: 'x'.repeat(MAX_AD_ANSWER_CHARS) }) },
       ['fail first start'],
       1,
     ],
@@ -256,20 +316,26 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
     expect(exitStatus(report)).toBe(status);
   });
 
-  it('says so when the dropped action and the "-万" are found, in the app\'s words', async () => {
+  it('says what the app does, in its own words', async () => {
+    let port = '';
+    const elsewhere = () => `http://localhost:${port}/m/mobile.php/Index/index`;
     const served = await serve({
       homeContent: (c) => ({
         ...withSale(c, 0, { smoney: '面议' }),
-        menuhtml: `<div class="slide"><a onclick="goto(page)">x</a></div>`,
+        menuhtml: `<div class="slide"><a onclick="goto(page)">x</a><a onclick="goto('', '${elsewhere()}')">y</a></div>`,
       }),
     });
+    port = served.host.split(':')[1] ?? '';
     const report = await check(served.host);
-    const effect = (path: string) =>
-      report.findings.find((f) => f.level === 'fail' && f.path === path)?.effect;
-    expect(effect('propertycs[0].smoney')).toContain('the sale list shows "-万 ￥-元/平"');
-    expect(effect('menuhtml[0]')).toBe(
+    const effect = (level: string, path: string) =>
+      report.findings.find((f) => f.level === level && f.path === path)?.effect;
+    expect(effect('fail', 'propertycs[0].smoney')).toBe(
+      'the sale list shows "-万 ￥-元/平" for this listing',
+    );
+    expect(effect('fail', 'menuhtml[0]')).toBe(
       'this tap action is dropped: only goto with one or two string arguments is kept',
     );
+    expect(effect('ok', elsewhere())).toBe('opened by menuhtml[0] (in the system browser)');
   });
 
   it('reports a home endpoint that never answers against the time limit', async () => {
@@ -358,7 +424,7 @@ describe('the check-agency command', { timeout: 30_000 }, () => {
 
   it.each([
     ['no address', [], 'give the agency server address'],
-    ['https', ['https://agency.example.com'], 'over http only'],
+    ['another scheme', ['ftp://agency.example.com'], 'over http or https'],
     ['a path', ['http://agency.example.com/tolvex'], 'give http://agency.example.com'],
     ['a host out of form', ['agency_example com'], 'AGENCY_HOST must be a host'],
     ['one coordinate', ['127.0.0.1:9', '--lng', '117'], 'give --lng and --lat together'],

@@ -1,6 +1,7 @@
 import { JSDOM } from 'jsdom';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
 import { createPageState } from '../../src/home/pageState';
+import type { AgencyScheme, HostPolicy } from '../../src/navigation/hostPolicy';
 import { checkAd } from './adCheck';
 import { type Answer, createAsker } from './asker';
 import { askHome, checkHomeAnswer, checkHomeKeys, type HomeAsked } from './homeCheck';
@@ -11,6 +12,10 @@ import { builtInPages, checkSitePages, type PageToOpen } from './siteCheck';
 export interface CheckOptions {
   /** The agency host as the app is built with it: host and optional port. */
   host: string;
+  /** The scheme the app is built with for both endpoints and the site; http by default. */
+  scheme?: AgencyScheme;
+  /** Hosts besides the agency's whose pages the app shows in its in-app browser. */
+  inAppHosts?: readonly string[];
   lng: number;
   lat: number;
   timeoutMs: number;
@@ -49,6 +54,12 @@ const reachedBy = (answer: Answer | undefined) => answer?.status !== undefined;
 /** Asks the agency server what the app asks and reports what the app makes of each answer. */
 export async function checkAgency(options: CheckOptions): Promise<Report> {
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const scheme = options.scheme ?? 'http';
+  const policy: HostPolicy = {
+    scheme,
+    agencyHost: options.host,
+    inAppHosts: options.inAppHosts ?? [],
+  };
   const asker = createAsker({
     timeoutMs: options.timeoutMs,
     concurrency: options.concurrency ?? DEFAULT_CONCURRENCY,
@@ -68,8 +79,8 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
     ['without position', {}],
   ];
   const [asked, adChecked] = await Promise.all([
-    Promise.all(variants.map(([label, data]) => askHome(asker, options.host, label, data))),
-    checkAd(a, asker, options.host),
+    Promise.all(variants.map(([label, data]) => askHome(asker, options.host, scheme, label, data))),
+    checkAd(a, asker, options.host, scheme),
   ]);
   const reached = [...asked.map((x) => x.answer), ...adChecked.starts.map((x) => x.answer)].some(
     reachedBy,
@@ -78,6 +89,7 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
     for (const x of asked) checkHomeAnswer(h, x, maxBytes);
     return {
       host: options.host,
+      scheme,
       reached,
       findings: [...home, ...ad],
       asked: Object.fromEntries(asker.hosts),
@@ -92,7 +104,7 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   let siteBaseUsable = false;
   if (main?.content) {
     h.ok('answer checked', main.label, 'the keys below are read from this answer');
-    const keys = checkHomeKeys(h, main.content, doc);
+    const keys = checkHomeKeys(h, main.content, doc, scheme);
     state = keys.state;
     siteBaseUsable = keys.siteBaseUsable;
     pictures.push(...keys.pictures);
@@ -108,10 +120,14 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   await Promise.all([
     checkPictures(h, asker.probe, pictures),
     checkPictures(a, asker.probe, adChecked.pictures),
-    checkSitePages(s, asker, state, siteBaseUsable, pages, options.pageLoadTimeoutMs),
+    checkSitePages(s, asker, state, siteBaseUsable, pages, {
+      pageLoadTimeoutMs: options.pageLoadTimeoutMs,
+      policy,
+    }),
   ]);
   return {
     host: options.host,
+    scheme,
     reached,
     findings: [...home, ...ad, ...site],
     asked: Object.fromEntries(asker.hosts),

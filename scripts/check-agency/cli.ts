@@ -7,25 +7,37 @@ import { EXIT, exitStatus, formatReport } from './report';
 
 const USAGE = `Usage: npm run check-agency -- URL [--lng 117.0 --lat 36.6] [--timeout MS] [--json]
 
-  URL        the agency server as the app is built with it: http://HOST[:PORT] or HOST[:PORT]
+  URL        the agency server as the app is built with it: http://HOST[:PORT], https://… or HOST[:PORT]
   --lng/--lat  the position sent with the home request (default 117.0 and 36.6)
   --timeout  how long each request may take, in milliseconds (default 10000)
   --json     print the report as JSON
 `;
 
-/** The agency host from what the user gave: the app always asks http://HOST/…. */
-export function hostOf(given: string): string {
+/**
+ * The build settings the app would have for the address the user gave: its host and scheme, with
+ * the in-app hosts and page time from the environment, as a build reads them.
+ */
+export function settingsFor(given: string, env: NodeJS.ProcessEnv = process.env) {
   const text = given.trim();
   let host = text;
+  let scheme = 'http';
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(text)) {
     const url = new URL(text);
-    if (url.protocol !== 'http:')
-      throw new Error(`the app asks its agency server over http only: give http://${url.host}`);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`the app asks its agency server over http or https (got ${url.protocol})`);
     if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username)
-      throw new Error(`the app asks fixed paths on the host itself: give http://${url.host}`);
+      throw new Error(
+        `the app asks fixed paths on the host itself: give ${url.protocol}//${url.host}`,
+      );
     host = url.host;
+    scheme = url.protocol.slice(0, -1);
   }
-  return readBuildSettings({ AGENCY_HOST: host }).agencyHost;
+  return readBuildSettings({
+    AGENCY_HOST: host,
+    AGENCY_SCHEME: scheme,
+    IN_APP_HOSTS: env.IN_APP_HOSTS,
+    PAGE_LOAD_TIMEOUT_MS: env.PAGE_LOAD_TIMEOUT_MS,
+  });
 }
 
 function number(name: string, text: string | undefined, fallback: number): number {
@@ -66,14 +78,15 @@ export async function main(argv: string[]): Promise<number> {
       throw new Error('give --lng and --lat together');
     const timeoutMs = number('timeout', values.timeout as string | undefined, 10000);
     if (timeoutMs < 1) throw new Error('--timeout must be at least 1 ms');
+    const settings = settingsFor(positionals[0] ?? '');
     options = {
-      host: hostOf(positionals[0] ?? ''),
+      host: settings.agencyHost,
+      scheme: settings.agencyScheme,
+      inAppHosts: settings.inAppHosts,
       lng: number('lng', values.lng as string | undefined, 117.0),
       lat: number('lat', values.lat as string | undefined, 36.6),
       timeoutMs,
-      pageLoadTimeoutMs: readBuildSettings({
-        PAGE_LOAD_TIMEOUT_MS: process.env.PAGE_LOAD_TIMEOUT_MS,
-      }).pageLoadTimeoutMs,
+      pageLoadTimeoutMs: settings.pageLoadTimeoutMs,
     };
   } catch (error) {
     process.stderr.write(`check-agency: ${(error as Error).message}\n\n${USAGE}`);

@@ -1,13 +1,23 @@
 import { applyHomeContent } from '../../src/home/applyHomeContent';
+import { sanitizeFragment } from '../../src/home/fragments';
 import { type HomeContent, isRecord } from '../../src/home/homeContent';
 import { createHomeExchange } from '../../src/home/homeExchange';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
 import type { HomeScreen } from '../../src/home/homeScreen';
 import { createPageState, type PageState } from '../../src/home/pageState';
+import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
 import { LAUNCH_WAIT_MS } from '../../src/overlay/launchScreen';
 import type { Platform } from '../../src/platform/port';
-import { HOME_KEYS, HOME_QUERY, SITE_QUERY_COMINFO } from '../../src/wire.js';
+import {
+  HOME_KEYS,
+  HOME_QUERY,
+  MAX_FRAGMENT_CHARS,
+  MAX_FRAGMENT_DEPTH,
+  MAX_HOME_ANSWER_CHARS,
+  MAX_SLIDES,
+  SITE_QUERY_COMINFO,
+} from '../../src/wire.js';
 import type { Answer, Asker } from './asker';
 import { checkFragment, checkLoopingForm, type KeptAction } from './fragmentCheck';
 import { checkCollection, type ListedRecord, type PictureCheck, typeName } from './listingCheck';
@@ -33,6 +43,7 @@ function withAnswer(answer: Answer | undefined): answer is Answer & { body: stri
 export async function askHome(
   asker: Asker,
   host: string,
+  scheme: AgencyScheme,
   label: string,
   data: DeviceReadyData,
 ): Promise<HomeAsked> {
@@ -49,9 +60,14 @@ export async function askHome(
       return pending;
     },
   } as Pick<Platform, 'getText'> as Platform;
-  const exchange = createHomeExchange(platform, host, (content) => {
-    asked.content = content;
-  });
+  const exchange = createHomeExchange(
+    platform,
+    host,
+    (content) => {
+      asked.content = content;
+    },
+    scheme,
+  );
   const before = [globalThis._ready, globalThis._deviceReadyData] as const;
   globalThis._ready = true;
   globalThis._deviceReadyData = data;
@@ -159,10 +175,19 @@ export function checkHomeAnswer(f: Findings, asked: HomeAsked, maxBytes: number)
       `the launch screen waits for it past its ${LAUNCH_WAIT_MS} ms`,
     );
   }
+  const body = answer.body ?? '';
   const facts = `${url}: ${answer.status}, ${answer.bytes} bytes in ${answer.ms} ms`;
+  if (body.length > MAX_HOME_ANSWER_CHARS) {
+    f.fail(
+      label,
+      `${facts}; ${body.length} characters, over the app's limit of ${MAX_HOME_ANSWER_CHARS}`,
+      IGNORED,
+    );
+    return;
+  }
   if (asked.content)
     f.ok(label, facts, `read: one call of ${asked.callback} around one JSON object`);
-  else f.fail(label, `${facts}; ${whyNotRead(answer.body ?? '', asked.callback)}`, IGNORED);
+  else f.fail(label, `${facts}; ${whyNotRead(body, asked.callback)}`, IGNORED);
 }
 
 /** The regions an applied answer replaced, by the answer key that filled them. */
@@ -172,7 +197,7 @@ export interface Applied {
 }
 
 /** Applies the answer with the app's own code onto a screen that only records. */
-export function applyAsApp(content: HomeContent, doc: Document): Applied {
+export function applyAsApp(content: HomeContent, doc: Document, scheme: AgencyScheme): Applied {
   const regions: Applied['regions'] = {};
   const keep = (key: string) => (nodes: DocumentFragment) => {
     regions[key] = nodes;
@@ -186,7 +211,7 @@ export function applyAsApp(content: HomeContent, doc: Document): Applied {
     replaceRentList: keep('propertycz'),
   };
   const state = createPageState();
-  applyHomeContent(content, doc, screen, state, () => {});
+  applyHomeContent(content, doc, screen, state, () => {}, scheme);
   return { state, regions };
 }
 
@@ -246,6 +271,21 @@ function checkCominfo(f: Findings, content: HomeContent, state: PageState): void
   else f.ok('cominfo', quote(cominfo), 'every site page address ends in this value');
 }
 
+/** Why the app left a region as it was although its key held markup: one of its limits. */
+function overLimits(f: Findings, key: string, region: string, markup: string, doc: Document): void {
+  const kept = `${region} keeps what it showed`;
+  if (markup.length > MAX_FRAGMENT_CHARS) {
+    f.fail(key, `${markup.length} characters, over the app's limit of ${MAX_FRAGMENT_CHARS}`, kept);
+    return;
+  }
+  const nodes = sanitizeFragment(markup, doc);
+  if (!nodes)
+    f.fail(key, `elements nested deeper than the app's limit of ${MAX_FRAGMENT_DEPTH}`, kept);
+  else if (nodes.children.length > MAX_SLIDES)
+    f.fail(key, `${nodes.children.length} slides, over the app's limit of ${MAX_SLIDES}`, kept);
+  else f.fail(key, 'markup the app does not take', kept);
+}
+
 export interface KeysChecked {
   /** The site base and cominfo the app holds after this answer. */
   state: PageState;
@@ -257,8 +297,13 @@ export interface KeysChecked {
 }
 
 /** Every key the app reads, as the app applies it. */
-export function checkHomeKeys(f: Findings, content: HomeContent, doc: Document): KeysChecked {
-  const applied = applyAsApp(content, doc);
+export function checkHomeKeys(
+  f: Findings,
+  content: HomeContent,
+  doc: Document,
+  scheme: AgencyScheme,
+): KeysChecked {
+  const applied = applyAsApp(content, doc, scheme);
   checkCominfo(f, content, applied.state);
   const siteBaseUsable = checkSiteBase(f, content, applied.state);
   const actions: KeptAction[] = [];
@@ -271,6 +316,7 @@ export function checkHomeKeys(f: Findings, content: HomeContent, doc: Document):
         'missing',
         `${region} keeps what it showed (its built-in content before the first answer)`,
       );
+    else if (!out && typeof value === 'string') overLimits(f, key, region, value, doc);
     else if (!out) f.warn(key, `${typeName(value)}, not markup`, `${region} keeps what it showed`);
     else if (typeof value !== 'string') f.warn(key, typeName(value), `${region} is emptied`);
     else {

@@ -13,6 +13,7 @@ export interface Finding {
 export interface Report {
   /** The agency host the app would be built with, and that was asked. */
   host: string;
+  scheme: 'http' | 'https';
   /** False when neither endpoint gave any HTTP answer. */
   reached: boolean;
   findings: Finding[];
@@ -60,7 +61,9 @@ export function quote(value: unknown, max = 80): string {
 }
 
 export function formatReport(report: Report): string {
-  const lines = [`Checking the agency server at http://${report.host}/ as the app asks it.`];
+  const lines = [
+    `Checking the agency server at ${report.scheme}://${report.host}/ as the app asks it.`,
+  ];
   for (const group of Object.keys(GROUP_TITLES) as Group[]) {
     const findings = report.findings.filter((f) => f.group === group);
     if (findings.length === 0) continue;

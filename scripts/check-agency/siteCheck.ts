@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { GOTO_PATH } from '../../src/home/fragments';
 import type { PageState } from '../../src/home/pageState';
+import { type HostPolicy, opensInApp } from '../../src/navigation/hostPolicy';
 import { isWebAddress, siteAddress } from '../../src/navigation/siteAddress';
 import type { Answer, Asker } from './asker';
 import type { Findings } from './report';
@@ -70,21 +71,25 @@ export async function checkSitePages(
   state: PageState,
   siteBaseUsable: boolean,
   pages: PageToOpen[],
-  pageLoadTimeoutMs: number,
+  limits: { pageLoadTimeoutMs: number; policy: HostPolicy },
 ): Promise<void> {
   const byAddress = new Map<string, { path: string; sources: string[] }>();
   for (const page of pages) {
     let address: string;
+    let source = page.source;
     if (page.full) {
       if (!isWebAddress(page.path)) continue;
       address = page.path;
+      // The app shows only the agency's own pages in its window without an address bar.
+      if (!opensInApp(address, limits.policy, state.siteBase))
+        source = `${source} (in the system browser)`;
     } else {
       if (state.siteBase === undefined || !siteBaseUsable) continue;
       address = siteAddress(state.siteBase, page.path, state.cominfo ?? '');
     }
     const known = byAddress.get(address);
-    if (known) known.sources.push(page.source);
-    else byAddress.set(address, { path: page.path, sources: [page.source] });
+    if (known) known.sources.push(source);
+    else byAddress.set(address, { path: page.path, sources: [source] });
   }
   if (pages.some((p) => !p.full)) {
     if (state.siteBase === undefined)
@@ -99,7 +104,7 @@ export async function checkSitePages(
     } catch {
       return () => f.fail(path, address, 'not an address the in-app browser can open');
     }
-    return () => pageFinding(f, path, address, sources, answer, pageLoadTimeoutMs);
+    return () => pageFinding(f, path, address, sources, answer, limits.pageLoadTimeoutMs);
   });
   // Reported in the order met, whatever order the answers came in.
   for (const report of await Promise.all(checks)) report();
