@@ -407,7 +407,9 @@ describe('app files', () => {
 
     it('compresses the pages it builds per request too', async () => {
       const server = await listen();
-      const reply = await getRaw(server, '/m/?cominfo=x', { 'accept-encoding': 'gzip' });
+      const reply = await getRaw(server, `/m/?${SITE_QUERY_COMINFO}=x`, {
+        'accept-encoding': 'gzip',
+      });
       expect(reply.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(reply.body).toString('utf8')).toContain('</html>');
     });
@@ -479,7 +481,7 @@ describe('sample site', () => {
 
     const base = `http://${content.url}/`;
     for (const path of paths) {
-      const address = encodeURI(`${base}${path}?cominfo=${content.cominfo}`);
+      const address = encodeURI(`${base}${path}?${SITE_QUERY_COMINFO}=${content.cominfo}`);
       const reply = await get(server, address.slice(`http://${host}`.length));
       expect([path, reply.status]).toEqual([path, 200]);
       expect(reply.body).toContain('name="viewport"');
@@ -493,14 +495,14 @@ describe('sample site', () => {
   });
 
   it.each([
-    ['/m/mobile.php/Index/index?cominfo=JN-7Q2X', 'mobile.php/Index/index'],
-    ['/m//mobile.php/Index/index?cominfo=JN-7Q2X', '/mobile.php/Index/index'],
+    [`/m/mobile.php/Index/index?${SITE_QUERY_COMINFO}=JN-7Q2X`, 'mobile.php/Index/index'],
+    [`/m//mobile.php/Index/index?${SITE_QUERY_COMINFO}=JN-7Q2X`, '/mobile.php/Index/index'],
     [
-      '/m//mobile.php/Index/loftmere_articl/lei/%E7%99%BE%E7%A7%91?cominfo=JN-7Q2X',
+      `/m//mobile.php/Index/loftmere_articl/lei/%E7%99%BE%E7%A7%91?${SITE_QUERY_COMINFO}=JN-7Q2X`,
       '/mobile.php/Index/loftmere_articl/lei/百科',
     ],
     [
-      '/m/mobile.php/Index/loftmere_articl/lei/%E9%97%AE%E7%AD%94?cominfo=JN-7Q2X',
+      `/m/mobile.php/Index/loftmere_articl/lei/%E9%97%AE%E7%AD%94?${SITE_QUERY_COMINFO}=JN-7Q2X`,
       'mobile.php/Index/loftmere_articl/lei/问答',
     ],
   ])('shows %s as the path it received', async (target, path) => {
@@ -517,7 +519,7 @@ describe('sample site', () => {
     const jinan = records(await homeContent(server, at('117', '36.65'))).rent;
     const page = await get(
       server,
-      '/m//mobile.php/Index/loftmere_list/lei/cz/from/app?cominfo=QD-4M8K',
+      `/m//mobile.php/Index/loftmere_list/lei/cz/from/app?${SITE_QUERY_COMINFO}=QD-4M8K`,
     );
     for (const r of qingdao) expect(page.body).toContain(String(r.EstateName));
     for (const r of jinan) expect(page.body).not.toContain(String(r.EstateName));
@@ -541,13 +543,13 @@ describe('sample site', () => {
     const server = await listen();
     const found = await get(
       server,
-      '/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001?cominfo=QD-4M8K',
+      `/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001?${SITE_QUERY_COMINFO}=QD-4M8K`,
     );
     expect(found.status).toBe(200);
     expect(found.body).toContain('浮山湾公寓');
     const missing = await get(
       server,
-      '/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001%2541?cominfo=QD-4M8K',
+      `/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001%2541?${SITE_QUERY_COMINFO}=QD-4M8K`,
     );
     expect(missing.status).toBe(404);
     expect(missing.body).toContain('QD-S-1001%41');
@@ -557,15 +559,19 @@ describe('sample site', () => {
   it.each([
     [
       'a hostile cominfo',
-      '/m/mobile.php/Index/loftmere_search/from/app?cominfo=%3Cscript%3Ealert(1)%3C%2Fscript%3E%22',
+      `/m/mobile.php/Index/loftmere_search/from/app?${SITE_QUERY_COMINFO}=%3Cscript%3Ealert(1)%3C%2Fscript%3E%22`,
       200,
     ],
     [
       'a hostile search word',
-      '/m/mobile.php/Index/loftmere_search/from/app?cominfo=JN-7Q2X&kw=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      `/m/mobile.php/Index/loftmere_search/from/app?${SITE_QUERY_COMINFO}=JN-7Q2X&kw=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E`,
       200,
     ],
-    ['a hostile path', '/m/%3Cscript%3Ealert(1)%3C%2Fscript%3E?cominfo=%3Cscript%3E', 404],
+    [
+      'a hostile path',
+      `/m/%3Cscript%3Ealert(1)%3C%2Fscript%3E?${SITE_QUERY_COMINFO}=%3Cscript%3E`,
+      404,
+    ],
     [
       'a hostile listing id',
       '/m/mobile.php/Index/loftmere_xiangqing/propertyid/%3Cscript%3Ealert(1)%3C%2Fscript%3E',
