@@ -85,8 +85,8 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   const reached = [...asked.map((x) => x.answer), ...adChecked.starts.map((x) => x.answer)].some(
     reachedBy,
   );
+  for (const x of asked) checkHomeAnswer(h, x, maxBytes);
   if (!reached) {
-    for (const x of asked) checkHomeAnswer(h, x, maxBytes);
     return {
       host: options.host,
       scheme,
@@ -96,7 +96,6 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
     };
   }
 
-  for (const x of asked) checkHomeAnswer(h, x, maxBytes);
   const main: HomeAsked | undefined = asked.find((x) => x.content);
   const pages: PageToOpen[] = builtInPages(doc);
   const pictures: PictureCheck[] = [];
