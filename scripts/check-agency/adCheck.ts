@@ -92,14 +92,10 @@ function checkStart(f: Findings, start: AdStart, before: ReadonlyMap<string, str
     );
     return false;
   }
-  const facts = `${start.url}: ${answer.status}, ${answer.bytes} bytes in ${answer.ms} ms`;
   const body = answer.body ?? '';
+  const facts = `${start.url}: ${answer.status}, ${body.length} of at most ${MAX_AD_ANSWER_CHARS} characters in ${answer.ms} ms`;
   if (body.length > MAX_AD_ANSWER_CHARS) {
-    f.fail(
-      label,
-      `${facts}; ${body.length} characters, over the app's limit of ${MAX_AD_ANSWER_CHARS}`,
-      NOTHING,
-    );
+    f.fail(label, `${facts}: over the app's limit`, NOTHING);
     return false;
   }
   if (start.written) {

@@ -176,13 +176,9 @@ export function checkHomeAnswer(f: Findings, asked: HomeAsked, maxBytes: number)
     );
   }
   const body = answer.body ?? '';
-  const facts = `${url}: ${answer.status}, ${answer.bytes} bytes in ${answer.ms} ms`;
+  const facts = `${url}: ${answer.status}, ${body.length} of at most ${MAX_HOME_ANSWER_CHARS} characters in ${answer.ms} ms`;
   if (body.length > MAX_HOME_ANSWER_CHARS) {
-    f.fail(
-      label,
-      `${facts}; ${body.length} characters, over the app's limit of ${MAX_HOME_ANSWER_CHARS}`,
-      IGNORED,
-    );
+    f.fail(label, `${facts}: over the app's limit`, IGNORED);
     return;
   }
   if (asked.content)
