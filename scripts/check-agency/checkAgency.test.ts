@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AgencyServerOptions, createAgencyServer } from '../../server/agencyServer.js';
@@ -112,6 +112,31 @@ describe('check-agency against the reference server', { timeout: 30_000 }, () =>
     expect(others.some((r) => r.includes('/m//mobile.php/Index/loftmere_articl/lei/'))).toBe(true);
     expect(others.some((r) => r.includes('loftmere_membercenter'))).toBe(true);
     expect(others.filter((r) => r.includes('loftmere_xiangqing'))).toHaveLength(9);
+  });
+
+  it('asks with GET where HEAD is refused, and reports a redirect without following it', async () => {
+    const agency = createAgencyServer();
+    const front = createServer((req, res) => {
+      if (req.method === 'HEAD' && req.url?.includes('/loftmere_list/')) {
+        res.writeHead(405, { Allow: 'GET' }).end();
+      } else if (req.url?.startsWith('/m/mobile.php/Index/index?')) {
+        res.writeHead(302, { Location: '/m/login' }).end();
+      } else {
+        agency.emit('request', req, res);
+      }
+    });
+    started.push(front);
+    const requests: string[] = [];
+    front.prependListener('request', (req) => requests.push(`${req.method} ${req.url}`));
+    front.listen(0, '127.0.0.1');
+    await once(front, 'listening');
+    const report = await check(`127.0.0.1:${(front.address() as AddressInfo).port}`);
+    expect(trouble(report)).toEqual([]);
+    const list = requests.filter((r) => r.includes('/loftmere_list/lei/cz/'));
+    expect(list.map((r) => r.split(' ')[0])).toEqual(['HEAD', 'GET']);
+    const tab = report.findings.find((f) => f.path === 'mobile.php/Index/index');
+    expect(tab?.found).toContain('302 to /m/login');
+    expect(requests.some((r) => r.includes('/m/login'))).toBe(false);
   });
 
   it("reads the cards with the app's own text and a keyed collection in the app's order", async () => {
