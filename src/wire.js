@@ -12,6 +12,9 @@ export const HOME_QUERY = Object.freeze({ lng: 'lng', lat: 'lat', callback: 'cal
 /** Query key of the advertisement request: the stored file name. */
 export const AD_QUERY_FILE = 'file';
 
+/** Query key of every site page address: the home answer's opaque "cominfo" value. */
+export const SITE_QUERY_COMINFO = 'cominfo';
+
 /** The keys of the persistent store, each a string kept across runs. */
 export const STORE_KEYS = Object.freeze({
   fileData: 'fileData',

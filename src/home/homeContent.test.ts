@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerFor, createFakePlatform } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
+import { HOME_QUERY } from '../wire.js';
 import { applyHomeContent } from './applyHomeContent';
 import { createHome } from './createHome';
 import type { HomeScreen } from './homeScreen';
@@ -119,7 +120,8 @@ describe('applying a home answer', () => {
     ['nothing', () => ''],
   ])('ignores an answer that is %s, whole', async (_name, body) => {
     const home = startHome();
-    const callback = new URL(home.requests[0]?.url ?? '').searchParams.get('callback') ?? '';
+    const callback =
+      new URL(home.requests[0]?.url ?? '').searchParams.get(HOME_QUERY.callback) ?? '';
     await home.respond(0, body(callback));
     expect(text('#city')).toEqual(['济南']);
     expect(home.state.ajaxSuccess).toBe(false);

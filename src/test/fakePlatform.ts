@@ -6,6 +6,7 @@ import type {
   Position,
   PositionError,
 } from '../platform/port';
+import { HOME_QUERY } from '../wire.js';
 
 type BrowserStep = [BrowserEvent, Omit<BrowserEventDetail, 'url'>?];
 
@@ -206,6 +207,6 @@ export function queryOf(url: string): [string, string][] {
 
 /** The text a well-behaved server sends back for a recorded request. */
 export function answerFor(url: string, content: unknown): string {
-  const callback = new URL(url).searchParams.get('callback');
+  const callback = new URL(url).searchParams.get(HOME_QUERY.callback);
   return `${callback}(${JSON.stringify(content)});`;
 }

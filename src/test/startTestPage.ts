@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { startPage } from '../startPage';
+import { HOME_PATH } from '../wire.js';
 import { answerFor, createFakePlatform } from './fakePlatform';
 import { loadHomeMarkup } from './homeMarkup';
 
@@ -36,7 +37,7 @@ export function startTestPage(
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;
 
-  const homeRequests = () => fake.requests.filter((r) => r.url.includes('/appindex'));
+  const homeRequests = () => fake.requests.filter((r) => r.url.includes(HOME_PATH));
   return {
     ...fake,
     ...page,
