@@ -22,6 +22,8 @@ async function openWith(
   });
   await page.clock.runFor(3000);
   await expect(page.locator('#sale-list > li').first()).toBeVisible();
+  // The launch screen leaves once the answer is in; until then it takes every tap itself.
+  await expect(page.locator('#loading-overlay')).toBeHidden();
 }
 
 /**
