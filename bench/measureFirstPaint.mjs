@@ -1,6 +1,7 @@
 // @ts-check
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { STORE_KEYS } from '../src/wire.js';
 import { median } from './stats.mjs';
 
 /**
@@ -71,9 +72,12 @@ export async function measureFirstPaint(browser, appDir, origin, agencyOrigin, r
   });
   // The agency's endpoints are not part of this measure: they never answer here.
   await context.route(`${agencyOrigin}/**`, (route) => route.abort());
-  await context.addInitScript((picture) => {
-    localStorage.setItem('fileData', `${location.origin}${picture}`);
-  }, AD_PICTURE);
+  await context.addInitScript(
+    ({ key, picture }) => {
+      localStorage.setItem(key, `${location.origin}${picture}`);
+    },
+    { key: STORE_KEYS.fileData, picture: AD_PICTURE },
+  );
   const page = await context.newPage();
   try {
     // Warm the cache for both pages, as a phone has them from an earlier start.

@@ -5,6 +5,7 @@
 /** @typedef {import('./measureHeap.mjs').HeapResult} HeapResult */
 /** @typedef {import('./bundleSizes.mjs').PageSizes} PageSizes */
 /** @typedef {import('./measureFirstPaint.mjs').FirstPaintResult} FirstPaintResult */
+/** @typedef {import('./measureKeptPaint.mjs').KeptPaintResult} KeptPaintResult */
 /** @typedef {import('./bundleSizes.mjs').FileSize} FileSize */
 /** @typedef {import('./measureStartup.mjs').StartupResult} StartupResult */
 /** @typedef {import('./measureColdApply.mjs').ColdApplyResult} ColdApplyResult */
@@ -24,6 +25,7 @@ const GOALS = {
   requestSent: 1.05,
   longTasks: 0,
   coldScript: 2,
+  keptPaint: 1.5,
   wireKb: 30,
 };
 
@@ -41,11 +43,22 @@ const gzipSum = (/** @type {FileSize[]} */ files) => files.reduce((sum, f) => su
  * @param {PageSizes} sizes
  * @param {FirstPaintResult} firstPaint
  * @param {WireResult} wire
+ * @param {KeptPaintResult} keptPaint
  * @param {StartupResult} startup
  * @param {ColdApplyResult} coldApply
  * @returns {Row[]}
  */
-export function benchRows(apply, fragments, heap, sizes, firstPaint, wire, startup, coldApply) {
+export function benchRows(
+  apply,
+  fragments,
+  heap,
+  sizes,
+  firstPaint,
+  wire,
+  keptPaint,
+  startup,
+  coldApply,
+) {
   /** @type {Row[]} */
   const rows = apply.map((r) => {
     const ratio = r.apply / r.baseline;
@@ -120,6 +133,13 @@ export function benchRows(apply, fragments, heap, sizes, firstPaint, wire, start
     measured: `${ms(firstPaint.app)} vs bare picture page ${ms(firstPaint.bare)}: x${paintRatio.toFixed(2)}`,
     goal: `x <= ${GOALS.firstPaint}`,
     result: verdict(paintRatio <= GOALS.firstPaint),
+  });
+  const keptRatio = keptPaint.kept / keptPaint.paint;
+  rows.push({
+    measure: `offline start: kept content applied (median of ${keptPaint.runs})`,
+    measured: `${ms(keptPaint.kept)} vs launch screen first paint ${ms(keptPaint.paint)}: x${keptRatio.toFixed(2)}`,
+    goal: `x <= ${GOALS.keptPaint}`,
+    result: verdict(keptRatio <= GOALS.keptPaint),
   });
   rows.push(...startupRows(startup), ...coldRows(coldApply));
   return rows;

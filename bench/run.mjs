@@ -13,6 +13,7 @@ import { measureColdApply } from './measureColdApply.mjs';
 import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
 import { measureHostile } from './measureHostile.mjs';
+import { measureKeptPaint } from './measureKeptPaint.mjs';
 import { CPU_SLOWDOWN, measureStartup } from './measureStartup.mjs';
 import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
@@ -32,6 +33,7 @@ const HEAP_ANSWERS = 200;
 const FIRST_PAINT_RUNS = 21;
 const START_RUNS = 21;
 const COLD_RUNS = 21;
+const KEPT_PAINT_RUNS = 21;
 const HOSTILE_RUNS = 5;
 /** No task of an accepted answer may keep the main thread longer. */
 const LONGEST_TASK_GOAL_MS = 200;
@@ -156,6 +158,16 @@ async function main() {
       START_RUNS,
     );
 
+    console.log('timing the kept content on an offline start…');
+    const kept = homeData(appServer.host).answers[0] ?? {};
+    const keptPaint = await measureKeptPaint(
+      browser,
+      appServer.origin,
+      kept,
+      KEPT_PAINT_RUNS,
+      agency.origin,
+    );
+
     console.log('weighing the first load over the wire…');
     const wire = await measureWire(browser, appDir);
 
@@ -163,7 +175,7 @@ async function main() {
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
     const rows = [
-      ...benchRows(apply, fragments, heap, sizes, firstPaint, wire, startup, coldApply),
+      ...benchRows(apply, fragments, heap, sizes, firstPaint, wire, keptPaint, startup, coldApply),
       ...hostile.map((h) => {
         const goal = h.accepted === 'yes';
         return {
@@ -197,6 +209,7 @@ async function main() {
       firstPaint,
       startup,
       coldApply,
+      keptPaint,
       wire,
     };
     await writeFile(RESULT_FILE, `${JSON.stringify(record, null, 2)}\n`);

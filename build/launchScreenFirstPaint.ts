@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type Plugin, transformWithOxc } from 'vite';
+import { STORE_KEYS } from '../src/wire.js';
 import { srcFile } from './paths.ts';
 import { replaceMarker } from './replaceMarker.ts';
 
@@ -20,6 +21,7 @@ export function launchScreenFirstPaint(): Plugin {
     async replace(html, ctx) {
       const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, {
         lang: 'ts',
+        define: { __FILE_DATA_KEY__: JSON.stringify(STORE_KEYS.fileData) },
       });
       const script = code.replace(/^\s*\/\/.*$/gm, '').trim();
       const hash = createHash('sha256').update(script).digest('base64');

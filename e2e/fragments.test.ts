@@ -22,7 +22,7 @@ async function openWith(
   });
   await page.clock.runFor(3000);
   await expect(page.locator('#sale-list > li').first()).toBeVisible();
-  // The answer is applied in steps; the launch screen leaves once it is in place.
+  // The launch screen leaves once the answer is in; until then it takes every tap itself.
   await expect(page.locator('#loading-overlay')).toBeHidden();
 }
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { AD_PATH, CURRENT_AD_FILE, currentAd } from '../server/adEndpoint.js';
 import type { AgencyServerOptions } from '../server/agencyServer.js';
 import { listingsByCity } from '../server/content/listings.js';
+import { AD_QUERY_FILE, STORE_KEYS } from '../src/wire.js';
 import {
   type Agency,
   APP_ORIGIN,
@@ -25,10 +26,9 @@ const gone = { layer: 'gone', image: SPINNER, launchPicture: false };
 test.use({ geolocation: { longitude: 117.0, latitude: 36.65 }, permissions: ['geolocation'] });
 
 const stored = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      ['fileData', 'fileName', 'targetUrl'].map((k) => [k, localStorage.getItem(k)]),
-    ),
+  page.evaluate(
+    (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])),
+    Object.values(STORE_KEYS),
   );
 
 const imageWidth = (page: Page) =>
@@ -95,7 +95,11 @@ for (const { start, options, unreachable } of offline) {
     // No advertisement came, so the tap has no target to open.
     await page.waitForTimeout(300);
     await expect(page.locator('.browser-window')).toHaveCount(0);
-    expect(await stored(page)).toEqual({ fileData: null, fileName: null, targetUrl: null });
+    expect(await stored(page)).toEqual({
+      [STORE_KEYS.fileData]: null,
+      [STORE_KEYS.fileName]: null,
+      [STORE_KEYS.targetUrl]: null,
+    });
     await page.locator('#city').tap({ trial: true });
     expect(agency.pageErrors).toEqual([]);
   });
@@ -110,7 +114,7 @@ async function startTwice(page: Page, agency: Agency, options: AgencyServerOptio
       adFiles.push(file);
     },
   });
-  await expect.poll(() => stored(page).then((s) => s.fileData)).not.toBeNull();
+  await expect.poll(() => stored(page).then((s) => s[STORE_KEYS.fileData])).not.toBeNull();
   const firstStart = { stored: await stored(page), overlay: await readOverlay(page) };
   const secondAnswer = page.waitForResponse((r) => r.url().includes(AD_PATH));
   await page.reload();
@@ -123,11 +127,15 @@ test('the advertisement received at one start is the launch screen of the next, 
 }) => {
   const { adFiles, firstStart, secondAnswer } = await startTwice(page, agency);
   expect(firstStart).toEqual({
-    stored: { fileData: AD.fileUrl, fileName: CURRENT_AD_FILE, targetUrl: AD.targetUrl },
+    stored: {
+      [STORE_KEYS.fileData]: AD.fileUrl,
+      [STORE_KEYS.fileName]: CURRENT_AD_FILE,
+      [STORE_KEYS.targetUrl]: AD.targetUrl,
+    },
     overlay: launchWith(START_ANIMATION),
   });
   expect(adFiles).toEqual(['', CURRENT_AD_FILE]);
-  expect(secondAnswer.url()).toBe(`${APP_ORIGIN}${AD_PATH}?file=${CURRENT_AD_FILE}`);
+  expect(secondAnswer.url()).toBe(`${APP_ORIGIN}${AD_PATH}?${AD_QUERY_FILE}=${CURRENT_AD_FILE}`);
   expect(await secondAnswer.text()).toBe('');
 
   expect(await readOverlay(page)).toEqual(launchWith(AD.fileUrl));
@@ -172,7 +180,7 @@ for (const target of [
     const { firstStart } = await startTwice(page, agency, {
       adAnswer: (ad, file) => (file ? '' : JSON.stringify({ ...ad, targetUrl: target })),
     });
-    expect(firstStart.stored.targetUrl).toBe(target);
+    expect(firstStart.stored[STORE_KEYS.targetUrl]).toBe(target);
     expect(await readOverlay(page)).toEqual(launchWith(AD.fileUrl));
 
     await tapLaunchScreen(page);

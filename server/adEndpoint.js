@@ -1,4 +1,5 @@
 // @ts-check
+import { AD_QUERY_FILE } from '../src/wire.js';
 import { publicAddress, send } from './httpReplies.js';
 
 export { AD_PATH } from '../src/wire.js';
@@ -35,7 +36,7 @@ export function currentAd(host, scheme = 'http') {
  * @param {AdOptions} options
  */
 export function answerAd(req, res, query, options) {
-  const file = query.get('file') ?? '';
+  const file = query.get(AD_QUERY_FILE) ?? '';
   options.onAdRequest?.(file);
   const { scheme, host } = publicAddress(req, options);
   const ad = currentAd(host, scheme);

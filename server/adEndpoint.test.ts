@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AD_PATH, AD_QUERY_FILE } from '../src/wire.js';
 import { CURRENT_AD_FILE } from './adEndpoint.js';
 import { createAgencyServer } from './agencyServer.js';
 
@@ -24,7 +25,7 @@ describe('advertisement endpoint', () => {
   it('offers the current advertisement to an app that does not hold it', async () => {
     const base = await baseOf();
     for (const file of ['', 'launch-winter.jpg']) {
-      const reply = await fetch(`${base}/tolvex/index.php/Index/app_ad?file=${file}`);
+      const reply = await fetch(`${base}${AD_PATH}?${AD_QUERY_FILE}=${file}`);
       const ad = (await reply.json()) as Record<string, string>;
       expect(ad.file).toBe(CURRENT_AD_FILE);
       expect(ad.targetUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/m\/mobile\.php\//);
@@ -37,7 +38,7 @@ describe('advertisement endpoint', () => {
 
   it('answers nothing to an app that already holds it', async () => {
     const base = await baseOf();
-    const reply = await fetch(`${base}/tolvex/index.php/Index/app_ad?file=${CURRENT_AD_FILE}`);
+    const reply = await fetch(`${base}${AD_PATH}?${AD_QUERY_FILE}=${CURRENT_AD_FILE}`);
     expect([reply.status, await reply.text()]).toEqual([200, '']);
   });
 });

@@ -9,13 +9,16 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HOME_PATH } from '../src/wire.js';
+import { HOME_PATH, HOME_QUERY, SITE_QUERY_COMINFO } from '../src/wire.js';
 import { type AgencyServerOptions, createAgencyServer } from './agencyServer.js';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: string };
 type Content = Record<string, unknown>;
 
 const HOME = HOME_PATH;
+const Q = HOME_QUERY;
+/** The position part of a home request's query. */
+const at = (lng: string, lat: string) => `${Q.lng}=${lng}&${Q.lat}=${lat}`;
 const started: Server[] = [];
 
 async function listen(options: AgencyServerOptions = {}): Promise<Server> {
@@ -59,8 +62,8 @@ function parseAnswer(body: string, name: string): Content {
   return value as Content;
 }
 
-async function homeContent(server: Server, query = 'lng=&lat='): Promise<Content> {
-  const reply = await get(server, `${HOME}?${query}&callback=cb`);
+async function homeContent(server: Server, query = at('', '')): Promise<Content> {
+  const reply = await get(server, `${HOME}?${query}&${Q.callback}=cb`);
   expect(reply.status).toBe(200);
   return parseAnswer(reply.body, 'cb');
 }
@@ -90,7 +93,10 @@ describe('home endpoint', () => {
     'answers callback %s with one call of that name',
     async (name) => {
       const server = await listen();
-      const reply = await get(server, `${HOME}?lng=&lat=&callback=${encodeURIComponent(name)}`);
+      const reply = await get(
+        server,
+        `${HOME}?${at('', '')}&${Q.callback}=${encodeURIComponent(name)}`,
+      );
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
       expect(reply.headers['cache-control']).toBe('no-store');
@@ -100,14 +106,14 @@ describe('home endpoint', () => {
   );
 
   it.each([
-    ['missing', 'lng=&lat='],
-    ['empty', 'lng=&lat=&callback='],
-    ['script text', `callback=${encodeURIComponent('alert(1)//')}`],
-    ['a dotted path', 'callback=a.b'],
-    ['65 characters', `callback=${'a'.repeat(65)}`],
-    ['non-ASCII letters', `callback=${encodeURIComponent('回调')}`],
-    ['a leading digit', 'callback=1cb'],
-    ['a space', 'callback=a%20b'],
+    ['missing', at('', '')],
+    ['empty', `${at('', '')}&${Q.callback}=`],
+    ['script text', `${Q.callback}=${encodeURIComponent('alert(1)//')}`],
+    ['a dotted path', `${Q.callback}=a.b`],
+    ['65 characters', `${Q.callback}=${'a'.repeat(65)}`],
+    ['non-ASCII letters', `${Q.callback}=${encodeURIComponent('回调')}`],
+    ['a leading digit', `${Q.callback}=1cb`],
+    ['a space', `${Q.callback}=a%20b`],
   ])('refuses a callback that is %s with 400 and does not reflect it', async (_label, query) => {
     const server = await listen();
     const reply = await get(server, `${HOME}?${query}`);
@@ -117,17 +123,17 @@ describe('home endpoint', () => {
   });
 
   it.each([
-    ['near Jinan', 'lng=117.12&lat=36.68', '济南', 'JN'],
-    ['near Qingdao', 'lng=120.33&lat=36.10', '青岛', 'QD'],
-    ['near Yantai', 'lng=121.39&lat=37.52', '烟台', 'YT'],
-    ['in Weihai, nearest Yantai', 'lng=122.12&lat=37.51', '烟台', 'YT'],
-    ['in Rizhao, nearest Qingdao', 'lng=119.53&lat=35.42', '青岛', 'QD'],
-    ['empty', 'lng=&lat=', '济南', 'JN'],
+    ['near Jinan', at('117.12', '36.68'), '济南', 'JN'],
+    ['near Qingdao', at('120.33', '36.10'), '青岛', 'QD'],
+    ['near Yantai', at('121.39', '37.52'), '烟台', 'YT'],
+    ['in Weihai, nearest Yantai', at('122.12', '37.51'), '烟台', 'YT'],
+    ['in Rizhao, nearest Qingdao', at('119.53', '35.42'), '青岛', 'QD'],
+    ['empty', at('', ''), '济南', 'JN'],
     ['missing', '', '济南', 'JN'],
-    ['only the latitude empty', 'lng=120.38&lat=', '济南', 'JN'],
-    ['not numbers', 'lng=120.38&lat=abc', '济南', 'JN'],
-    ['infinite', 'lng=1e999&lat=36.07', '济南', 'JN'],
-    ['out of range', 'lng=480.38&lat=36.07', '济南', 'JN'],
+    ['only the latitude empty', at('120.38', ''), '济南', 'JN'],
+    ['not numbers', at('120.38', 'abc'), '济南', 'JN'],
+    ['infinite', at('1e999', '36.07'), '济南', 'JN'],
+    ['out of range', at('480.38', '36.07'), '济南', 'JN'],
   ])('picks the city for a position %s', async (_label, query, city, code) => {
     const server = await listen();
     const content = await homeContent(server, query);
@@ -140,7 +146,7 @@ describe('home endpoint', () => {
   it('sends each city its own cominfo, URL-safe', async () => {
     const server = await listen();
     const tokens = await Promise.all(
-      ['lng=117&lat=36.6', 'lng=120.4&lat=36', 'lng=121.4&lat=37.5'].map(
+      [at('117', '36.6'), at('120.4', '36'), at('121.4', '37.5')].map(
         async (q) => (await homeContent(server, q)).cominfo,
       ),
     );
@@ -151,7 +157,7 @@ describe('home endpoint', () => {
   it('sends both collection forms of listings, with addresses on this host that load', async () => {
     const server = await listen();
     const host = hostOf(server);
-    const content = await homeContent(server, 'lng=120.38&lat=36.07');
+    const content = await homeContent(server, at('120.38', '36.07'));
     expect(content.url).toBe(`${host}/m`);
     expect(Array.isArray(content.propertycs)).toBe(true);
     expect(Array.isArray(content.propertycz)).toBe(false);
@@ -226,7 +232,7 @@ describe('home endpoint', () => {
 
   it('escapes the line separators that break script text', async () => {
     const server = await listen({ homeContent: (c) => ({ ...c, city: 'a\u2028b\u2029c' }) });
-    const reply = await get(server, `${HOME}?callback=cb`);
+    const reply = await get(server, `${HOME}?${Q.callback}=cb`);
     expect(reply.body).not.toMatch(/[\u2028\u2029]/);
     expect(reply.body).toContain('"a\\u2028b\\u2029c"');
     expect(parseAnswer(reply.body, 'cb').city).toBe('a\u2028b\u2029c');
@@ -270,7 +276,7 @@ describe('home endpoint', () => {
 
   it('keeps a Host header that is no host name out of every address', async () => {
     const server = await listen();
-    const reply = await get(server, `${HOME}?callback=cb`, {
+    const reply = await get(server, `${HOME}?${Q.callback}=cb`, {
       Host: 'evil"><img src=x onerror=alert(1)>',
     });
     const content = parseAnswer(reply.body, 'cb');
@@ -285,20 +291,20 @@ describe('home endpoint', () => {
       siteUrl: 'agency.example.com/site',
       onHomeRequest: (q) => seen.push(q),
     });
-    const reply = await get(server, `${HOME}?lng=121.4&lat=37.5&callback=cbX`);
+    const reply = await get(server, `${HOME}?${at('121.4', '37.5')}&${Q.callback}=cbX`);
     expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(reply.body.endsWith('); alert(1)')).toBe(true);
     expect(JSON.parse(reply.body.slice(4, -'); alert(1)'.length)).url).toBe(
       'agency.example.com/site',
     );
-    await get(server, `${HOME}?callback=a.b`);
+    await get(server, `${HOME}?${Q.callback}=a.b`);
     expect(seen).toHaveLength(2);
     expect(Object.entries(seen[0] ?? {})).toEqual([
-      ['lng', '121.4'],
-      ['lat', '37.5'],
-      ['callback', 'cbX'],
+      [Q.lng, '121.4'],
+      [Q.lat, '37.5'],
+      [Q.callback, 'cbX'],
     ]);
-    expect(seen[1]).toEqual({ callback: 'a.b' });
+    expect(seen[1]).toEqual({ [Q.callback]: 'a.b' });
   });
 
   it('holds the answer for homeDelayMs', async () => {
@@ -309,7 +315,7 @@ describe('home endpoint', () => {
     });
     const server = await listen({ homeDelayMs: 1500, onHomeRequest: () => arrived() });
     let answered = false;
-    const reply = get(server, `${HOME}?callback=cb`).then((r) => {
+    const reply = get(server, `${HOME}?${Q.callback}=cb`).then((r) => {
       answered = true;
       return r;
     });
@@ -437,7 +443,9 @@ describe('app files', () => {
 
     it('compresses the pages it builds per request too', async () => {
       const server = await listen();
-      const reply = await getRaw(server, '/m/?cominfo=x', { 'accept-encoding': 'gzip' });
+      const reply = await getRaw(server, `/m/?${SITE_QUERY_COMINFO}=x`, {
+        'accept-encoding': 'gzip',
+      });
       expect(reply.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(reply.body).toString('utf8')).toContain('</html>');
     });
@@ -492,7 +500,7 @@ describe('sample site', () => {
   it('has a page for every address the home answer leads to, joined as the app joins them', async () => {
     const server = await listen();
     const host = hostOf(server);
-    const content = await homeContent(server, 'lng=121.4&lat=37.5');
+    const content = await homeContent(server, at('121.4', '37.5'));
     const fragments = ['bannershow', 'articletxt', 'menuhtml']
       .map((k) => String(content[k]))
       .join('');
@@ -509,7 +517,7 @@ describe('sample site', () => {
 
     const base = `http://${content.url}/`;
     for (const path of paths) {
-      const address = encodeURI(`${base}${path}?cominfo=${content.cominfo}`);
+      const address = encodeURI(`${base}${path}?${SITE_QUERY_COMINFO}=${content.cominfo}`);
       const reply = await get(server, address.slice(`http://${host}`.length));
       expect([path, reply.status]).toEqual([path, 200]);
       expect(reply.body).toContain('name="viewport"');
@@ -523,14 +531,14 @@ describe('sample site', () => {
   });
 
   it.each([
-    ['/m/mobile.php/Index/index?cominfo=JN-7Q2X', 'mobile.php/Index/index'],
-    ['/m//mobile.php/Index/index?cominfo=JN-7Q2X', '/mobile.php/Index/index'],
+    [`/m/mobile.php/Index/index?${SITE_QUERY_COMINFO}=JN-7Q2X`, 'mobile.php/Index/index'],
+    [`/m//mobile.php/Index/index?${SITE_QUERY_COMINFO}=JN-7Q2X`, '/mobile.php/Index/index'],
     [
-      '/m//mobile.php/Index/loftmere_articl/lei/%E7%99%BE%E7%A7%91?cominfo=JN-7Q2X',
+      `/m//mobile.php/Index/loftmere_articl/lei/%E7%99%BE%E7%A7%91?${SITE_QUERY_COMINFO}=JN-7Q2X`,
       '/mobile.php/Index/loftmere_articl/lei/百科',
     ],
     [
-      '/m/mobile.php/Index/loftmere_articl/lei/%E9%97%AE%E7%AD%94?cominfo=JN-7Q2X',
+      `/m/mobile.php/Index/loftmere_articl/lei/%E9%97%AE%E7%AD%94?${SITE_QUERY_COMINFO}=JN-7Q2X`,
       'mobile.php/Index/loftmere_articl/lei/问答',
     ],
   ])('shows %s as the path it received', async (target, path) => {
@@ -543,11 +551,11 @@ describe('sample site', () => {
 
   it('lists the listings of the city cominfo names, with links that keep cominfo', async () => {
     const server = await listen();
-    const qingdao = records(await homeContent(server, 'lng=120.38&lat=36.07')).rent;
-    const jinan = records(await homeContent(server, 'lng=117&lat=36.65')).rent;
+    const qingdao = records(await homeContent(server, at('120.38', '36.07'))).rent;
+    const jinan = records(await homeContent(server, at('117', '36.65'))).rent;
     const page = await get(
       server,
-      '/m//mobile.php/Index/loftmere_list/lei/cz/from/app?cominfo=QD-4M8K',
+      `/m//mobile.php/Index/loftmere_list/lei/cz/from/app?${SITE_QUERY_COMINFO}=QD-4M8K`,
     );
     for (const r of qingdao) expect(page.body).toContain(String(r.EstateName));
     for (const r of jinan) expect(page.body).not.toContain(String(r.EstateName));
@@ -557,7 +565,7 @@ describe('sample site', () => {
     );
     expect(links.length).toBeGreaterThan(qingdao.length);
     for (const link of links)
-      expect(new URL(link, 'http://x').searchParams.get('cominfo')).toBe('QD-4M8K');
+      expect(new URL(link, 'http://x').searchParams.get(SITE_QUERY_COMINFO)).toBe('QD-4M8K');
 
     const detailLink = links.find((l) => l.includes('loftmere_xiangqing')) ?? '';
     const detail = await get(server, detailLink);
@@ -571,13 +579,13 @@ describe('sample site', () => {
     const server = await listen();
     const found = await get(
       server,
-      '/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001?cominfo=QD-4M8K',
+      `/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001?${SITE_QUERY_COMINFO}=QD-4M8K`,
     );
     expect(found.status).toBe(200);
     expect(found.body).toContain('浮山湾公寓');
     const missing = await get(
       server,
-      '/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001%2541?cominfo=QD-4M8K',
+      `/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/QD%2DS%2D1001%2541?${SITE_QUERY_COMINFO}=QD-4M8K`,
     );
     expect(missing.status).toBe(404);
     expect(missing.body).toContain('QD-S-1001%41');
@@ -587,15 +595,19 @@ describe('sample site', () => {
   it.each([
     [
       'a hostile cominfo',
-      '/m/mobile.php/Index/loftmere_search/from/app?cominfo=%3Cscript%3Ealert(1)%3C%2Fscript%3E%22',
+      `/m/mobile.php/Index/loftmere_search/from/app?${SITE_QUERY_COMINFO}=%3Cscript%3Ealert(1)%3C%2Fscript%3E%22`,
       200,
     ],
     [
       'a hostile search word',
-      '/m/mobile.php/Index/loftmere_search/from/app?cominfo=JN-7Q2X&kw=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      `/m/mobile.php/Index/loftmere_search/from/app?${SITE_QUERY_COMINFO}=JN-7Q2X&kw=%22%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E`,
       200,
     ],
-    ['a hostile path', '/m/%3Cscript%3Ealert(1)%3C%2Fscript%3E?cominfo=%3Cscript%3E', 404],
+    [
+      'a hostile path',
+      `/m/%3Cscript%3Ealert(1)%3C%2Fscript%3E?${SITE_QUERY_COMINFO}=%3Cscript%3E`,
+      404,
+    ],
     [
       'a hostile listing id',
       '/m/mobile.php/Index/loftmere_xiangqing/propertyid/%3Cscript%3Ealert(1)%3C%2Fscript%3E',

@@ -1,4 +1,5 @@
 // @ts-check
+import { HOME_QUERY } from '../src/wire.js';
 import { createHomeAnswerCache, homeJson } from './homeAnswerCache.js';
 import { buildHomeContent } from './homeContent.js';
 import { publicAddress, send, sendText } from './httpReplies.js';
@@ -44,13 +45,13 @@ export function answerHome(req, res, params, options) {
   for (const [key, value] of params) if (!(key in query)) query[key] = value;
   options.onHomeRequest?.(query);
 
-  const callback = query.callback ?? '';
+  const callback = query[HOME_QUERY.callback] ?? '';
   if (!CALLBACK_NAME.test(callback)) {
     sendText(req, res, 400, 'callback must be a plain script identifier of at most 64 characters');
     return;
   }
   const { scheme, host } = publicAddress(req, options);
-  const city = cityForPosition(query.lng, query.lat);
+  const city = cityForPosition(query[HOME_QUERY.lng], query[HOME_QUERY.lat]);
   const where = { host, scheme, siteUrl: options.siteUrl ?? `${host}/m` };
   /** @type {string | Buffer[]} */
   let body;

@@ -4,7 +4,7 @@ import http, { type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AD_PATH, HOME_PATH } from '../src/wire.js';
+import { AD_PATH, AD_QUERY_FILE, HOME_PATH, HOME_QUERY, SITE_QUERY_COMINFO } from '../src/wire.js';
 import { type AgencyServerOptions, createAgencyServer, SITE_PAGE_HEADERS } from './agencyServer.js';
 import { readPublicOrigin } from './httpReplies.js';
 
@@ -46,8 +46,8 @@ function get(
 
 /** The hosts every absolute address of the home and advertisement answers names. */
 async function addressedHosts(at: string, host: string): Promise<string[]> {
-  const home = await get(at, `${HOME_PATH}?callback=cb`, host);
-  const ad = await get(at, `${AD_PATH}?file=`, host);
+  const home = await get(at, `${HOME_PATH}?${HOME_QUERY.callback}=cb`, host);
+  const ad = await get(at, `${AD_PATH}?${AD_QUERY_FILE}=`, host);
   const text = `${home.body} ${ad.body}`.replace(/\\\//g, '/');
   const hosts = [...text.matchAll(/https?:\/\/([^/"&]+)/g)].map((m) => m[1]);
   const url = /"url":"([^"/]+)\/m"/.exec(home.body)?.[1];
@@ -79,7 +79,7 @@ describe('absolute addresses of the reference server', () => {
 
   it('takes PUBLIC_ORIGIN over any Host header, with its scheme', async () => {
     const at = await listen({ publicOrigin: 'https://agency.example:8443' });
-    const home = await get(at, `${HOME_PATH}?callback=cb`, 'localhost');
+    const home = await get(at, `${HOME_PATH}?${HOME_QUERY.callback}=cb`, 'localhost');
     expect(home.body).toContain('"url":"agency.example:8443/m"');
     expect(home.body).toContain('https://agency.example:8443/static/photos/');
     expect(home.body).not.toContain('http://');
@@ -108,7 +108,7 @@ describe('absolute addresses of the reference server', () => {
 describe('reference server hardening', () => {
   it('sends a page policy, a referrer policy and frame-ancestors on the sample site', async () => {
     const at = await listen();
-    const page = await get(at, '/m/mobile.php/Index/index?cominfo=x', at);
+    const page = await get(at, `/m/mobile.php/Index/index?${SITE_QUERY_COMINFO}=x`, at);
     expect(page.headers['content-security-policy']).toBe(
       SITE_PAGE_HEADERS['Content-Security-Policy'],
     );

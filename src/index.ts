@@ -4,6 +4,7 @@ import { AGENCY_HOST, AGENCY_SCHEME, IN_APP_HOSTS, PAGE_LOAD_TIMEOUT_MS } from '
 import { onPlatformReady } from './js/app';
 import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
+import { KEPT_HOME_KEY, STORE_KEYS } from './wire.js';
 
 // Page ready runs in a task of its own, not in the one that evaluated the page's script: on a
 // slow phone the two together take longer than a task should.
@@ -15,7 +16,9 @@ function whenPageReady(handler: () => void): void {
   }
 }
 
-loadPlatform().then((platform) => {
+loadPlatform().then(async (platform) => {
+  // Values the web view lost come back from the durable store before anything reads them.
+  await platform.restoreStore([...Object.values(STORE_KEYS), KEPT_HOME_KEY]);
   const { startup } = startPage(platform, document, {
     agencyHost: AGENCY_HOST,
     pageLoadTimeoutMs: PAGE_LOAD_TIMEOUT_MS,

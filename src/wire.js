@@ -12,12 +12,18 @@ export const HOME_QUERY = Object.freeze({ lng: 'lng', lat: 'lat', callback: 'cal
 /** Query key of the advertisement request: the stored file name. */
 export const AD_QUERY_FILE = 'file';
 
+/** Query key of every site page address: the home answer's opaque "cominfo" value. */
+export const SITE_QUERY_COMINFO = 'cominfo';
+
 /** The keys of the persistent store, each a string kept across runs. */
 export const STORE_KEYS = Object.freeze({
   fileData: 'fileData',
   fileName: 'fileName',
   targetUrl: 'targetUrl',
 });
+
+/** Store key of the last applied home answer, as JSON, painted at the next start before any answer. */
+export const KEPT_HOME_KEY = 'lastHome';
 
 /** The keys of a home answer that the app reads. */
 export const HOME_KEYS = Object.freeze([

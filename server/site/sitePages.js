@@ -1,4 +1,5 @@
 // @ts-check
+import { SITE_QUERY_COMINFO } from '../../src/wire.js';
 import { defaultCity } from '../content/cities.js';
 import { escapeHtml } from '../escapeHtml.js';
 import { menuEntries } from '../homeContent.js';
@@ -83,7 +84,7 @@ function route(segments, r) {
  * @returns {{ status: number; html: string }}
  */
 export function renderSitePage(rawPath, query, method) {
-  const cominfo = query.get('cominfo') ?? '';
+  const cominfo = query.get(SITE_QUERY_COMINFO) ?? '';
   /** @type {SiteRequest} */
   const request = {
     cominfo,

@@ -185,12 +185,7 @@ export function nextFrame(): Promise<void> {
   });
 }
 
-/**
- * Applies one home answer as `applyHomeContent` does, with the building split into tasks of
- * their own so no single task keeps a slow phone busy for long. Only the building and what comes
- * after is split: the answer is put in place whole, in one task, so no other callback sees it
- * half applied.
- */
+/** Where an answer applied in steps lets the event loop run. */
 export interface Pauses {
   /** Between building steps. */
   task(): Promise<void>;
@@ -200,6 +195,26 @@ export interface Pauses {
 
 const PAUSES: Pauses = { task: nextTask, frame: nextFrame };
 
+/** As `buildAnswer`, in short tasks. */
+async function buildAnswerInSteps(
+  content: HomeContent,
+  doc: Document,
+  between: () => Promise<void>,
+): Promise<BuiltAnswer> {
+  await between();
+  const fragments = await buildFragmentsInSteps(content, doc, between);
+  await between();
+  const lists = buildLists(content, doc);
+  await between();
+  return { cominfo: text(content.cominfo), url: text(content.url), fragments, ...lists };
+}
+
+/**
+ * Applies one home answer as `applyHomeContent` does, with the building split into tasks of
+ * their own so no single task keeps a slow phone busy for long. Only the building and what comes
+ * after is split: the answer is put in place whole, in one task, so no other callback sees it
+ * half applied.
+ */
 export async function applyHomeContentInSteps(
   content: HomeContent,
   doc: Document,
@@ -209,18 +224,26 @@ export async function applyHomeContentInSteps(
   scheme: AgencyScheme = 'http',
   pauses: Pauses = PAUSES,
 ): Promise<void> {
-  const between = pauses.task;
-  await between();
-  const fragments = await buildFragmentsInSteps(content, doc, between);
-  await between();
-  const lists = buildLists(content, doc);
-  await between();
-  placeAnswer(
-    { cominfo: text(content.cominfo), url: text(content.url), fragments, ...lists },
-    screen,
-    state,
-    onArrival,
-    scheme,
-  );
+  const built = await buildAnswerInSteps(content, doc, pauses.task);
+  placeAnswer(built, screen, state, onArrival, scheme);
+  await screen.revealInSteps(pauses.frame);
+}
+
+/**
+ * Fills the regions and lists from a kept answer exactly as an answer would, and nothing else:
+ * it is no arrival, and the site base and `cominfo` wait for a live answer.
+ */
+export function paintKeptContent(content: HomeContent, doc: Document, screen: HomeScreen): void {
+  placeRegions(buildAnswer(content, doc), screen);
+}
+
+/** As `paintKeptContent`, built in short tasks as an answer is. */
+export async function paintKeptContentInSteps(
+  content: HomeContent,
+  doc: Document,
+  screen: HomeScreen,
+  pauses: Pauses = PAUSES,
+): Promise<void> {
+  placeRegions(await buildAnswerInSteps(content, doc, pauses.task), screen);
   await screen.revealInSteps(pauses.frame);
 }

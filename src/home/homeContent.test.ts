@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerFor, createFakePlatform } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
+import { HOME_QUERY } from '../wire.js';
 import { applyHomeContent } from './applyHomeContent';
 import { createHome } from './createHome';
 import type { HomeScreen } from './homeScreen';
@@ -131,7 +132,8 @@ describe('applying a home answer', () => {
     ['nothing', () => ''],
   ])('ignores an answer that is %s, whole', async (_name, body) => {
     const home = startHome();
-    const callback = new URL(home.requests[0]?.url ?? '').searchParams.get('callback') ?? '';
+    const callback =
+      new URL(home.requests[0]?.url ?? '').searchParams.get(HOME_QUERY.callback) ?? '';
     await home.respond(0, body(callback));
     expect(text('#city')).toEqual(['济南']);
     expect(home.state.ajaxSuccess).toBe(false);
@@ -165,6 +167,60 @@ describe('applying a home answer', () => {
     await home.respond(1, 'garbage');
     await home.respond(0, answerFor(home.requests[0]?.url ?? '', { city: '旧' }));
     expect(text('#city')).toEqual(['旧']);
+  });
+});
+
+describe('empty regions', () => {
+  const saying = () =>
+    ['sale', 'rent'].map((list) => {
+      const empty = document.getElementById(`${list}-empty`) as HTMLElement;
+      return empty.hidden ? null : empty.textContent;
+    });
+  const builtinBanner = () => {
+    const picture = document.getElementById('banner-builtin') as HTMLImageElement;
+    return picture.hidden ? null : picture.getAttribute('src');
+  };
+
+  it('before any answer: both lists say they are empty, the banner shows its built-in picture', () => {
+    startHome();
+    expect(saying()).toEqual(['暂无房源', '暂无房源']);
+    expect(builtinBanner()).toBe('pictures/banner1.jpg');
+  });
+
+  it.each([
+    ['full lists and slides', answer, [null, null], null],
+    [
+      'empty collections and an empty banner',
+      { ...answer, propertycs: [], propertycz: {}, bannershow: '' },
+      ['暂无房源', '暂无房源'],
+      'pictures/banner1.jpg',
+    ],
+    [
+      'collections of no records and a banner of copies only',
+      {
+        ...answer,
+        propertycs: [null, 'x'],
+        bannershow: '<div class="slide slide-duplicate"><img alt="b1"></div>',
+      },
+      ['暂无房源', null],
+      'pictures/banner1.jpg',
+    ],
+    ['a banner set to null', { ...answer, bannershow: null }, [null, null], 'pictures/banner1.jpg'],
+  ])('an answer with %s', async (_name, content, lists, banner) => {
+    const home = startHome();
+    await home.respond(0, answerFor(home.requests[0]?.url ?? '', content));
+    await vi.waitFor(() => expect(home.state.ajaxSuccess).toBe(true));
+    expect(saying()).toEqual(lists);
+    expect(builtinBanner()).toBe(banner);
+  });
+
+  it('a later empty answer brings the empty word back', async () => {
+    const home = startHome();
+    home.exchange.sendtoServerData();
+    await home.respond(0, answerFor(home.requests[0]?.url ?? '', answer));
+    await home.respond(1, answerFor(home.requests[1]?.url ?? '', { propertycs: [] }));
+    expect(saying()).toEqual(['暂无房源', null]);
+    expect(text('#sale-list > li')).toEqual([]);
   });
 });
 

@@ -10,15 +10,29 @@ declare global {
   var _deviceReadyData: DeviceReadyData | undefined;
 }
 
+/**
+ * How long a home request may stay unanswered before it counts as failed. It is not cancelled:
+ * an answer that still comes is applied like any other.
+ */
+export const HOME_GIVE_UP_MS = 20_000;
+
+/** How one request ended: its answer applied, dropped as stale, or failed (no usable answer). */
+export type HomeOutcome = 'applied' | 'stale' | 'failed';
+
 export interface HomeExchange {
   sendtoServerData(): void;
+  /**
+   * Sends the home request as `sendtoServerData` does, and tells how it ended; undefined when
+   * the start-up gate is still closed and nothing was sent.
+   */
+  request(): Promise<HomeOutcome> | undefined;
 }
 
 /**
  * Sends the home request once the page is ready and the position data is known, and hands each
  * well-formed answer to `apply`. An answer that comes after the answer to a newer request has
  * been applied is dropped, so a slow reply to an early request never replaces a later one.
- * `onFailure` hears of every request that failed or answered something unusable.
+ * `onFailure` hears of every request that failed, answered something unusable or gave up.
  */
 export function createHomeExchange(
   platform: Platform,
@@ -31,33 +45,43 @@ export function createHomeExchange(
   let sent = 0;
   let applied = 0;
 
-  function receive(request: number, callback: string, text: string): void {
-    if (request < applied) return;
+  function receive(request: number, callback: string, text: string): HomeOutcome {
+    if (request < applied) return 'stale';
     // An answer no home screen needs is not read at all.
-    if (text.length > MAX_HOME_ANSWER_CHARS) {
-      onFailure();
-      return;
-    }
+    if (text.length > MAX_HOME_ANSWER_CHARS) return 'failed';
     const content = parseCallbackAnswer(text, callback);
-    if (!content) {
-      onFailure();
-      return;
-    }
+    if (!content) return 'failed';
     applied = request;
     apply(content);
+    return 'applied';
+  }
+
+  function request(): Promise<HomeOutcome> | undefined {
+    const data = globalThis._deviceReadyData;
+    if (globalThis._ready !== true || data === undefined) return undefined;
+    const number = ++sent;
+    // A fresh name per request keeps every answer apart, also from a cached earlier run.
+    const callback = `home_${runId}_${number}`;
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (outcome: HomeOutcome) => {
+        if (outcome === 'failed' && !settled) onFailure();
+        settled = true;
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      const timer = setTimeout(() => settle('failed'), HOME_GIVE_UP_MS);
+      platform
+        .getText(homeRequestUrl(host, data, callback, scheme))
+        .then((text) => settle(receive(number, callback, text)))
+        .catch(() => settle('failed'));
+    });
   }
 
   return {
     sendtoServerData() {
-      const data = globalThis._deviceReadyData;
-      if (globalThis._ready !== true || data === undefined) return;
-      const request = ++sent;
-      // A fresh name per request keeps every answer apart, also from a cached earlier run.
-      const callback = `home_${runId}_${request}`;
-      platform.getText(homeRequestUrl(host, data, callback, scheme)).then(
-        (text) => receive(request, callback, text),
-        () => onFailure(),
-      );
+      request();
     },
+    request,
   };
 }

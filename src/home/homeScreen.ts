@@ -45,15 +45,33 @@ export function bindHomeScreen(doc: Document): HomeScreen {
     for (const carousel of carousels) carousel.setUp();
   };
   const cityName = region(doc, 'city-name');
+  const bannerSlides = region(doc, 'banner-slides');
+  const builtinBanner = region(doc, 'banner-builtin');
   const saleList = region(doc, 'sale-list');
   const rentList = region(doc, 'rent-list');
+  const saleEmpty = region(doc, 'sale-empty');
+  const rentEmpty = region(doc, 'rent-empty');
+  // An empty region keeps its place with built-in content rather than showing an empty box.
+  const fillList = (list: HTMLElement, empty: HTMLElement, cards: DocumentFragment) => {
+    list.replaceChildren(cards);
+    empty.hidden = list.childElementCount > 0;
+  };
+  const showBuiltinBanner = () => {
+    builtinBanner.hidden = bannerSlides.childElementCount > 0;
+  };
+  fillList(saleList, saleEmpty, doc.createDocumentFragment());
+  fillList(rentList, rentEmpty, doc.createDocumentFragment());
+  showBuiltinBanner();
   return {
-    replaceBanner: (slides) => banner.replaceSlides(withoutDuplicates(slides)),
+    replaceBanner: (slides) => {
+      banner.replaceSlides(withoutDuplicates(slides));
+      showBuiltinBanner();
+    },
     replaceGuide: (pages) => guide.replaceSlides(pages),
     replaceMenu: (pages) => menu.replaceSlides(pages),
     replaceCity: (content) => cityName.replaceChildren(content),
-    replaceSaleList: (cards) => saleList.replaceChildren(cards),
-    replaceRentList: (cards) => rentList.replaceChildren(cards),
+    replaceSaleList: (cards) => fillList(saleList, saleEmpty, cards),
+    replaceRentList: (cards) => fillList(rentList, rentEmpty, cards),
     setUpCarousels() {
       if (!launching()) setUpAll();
     },

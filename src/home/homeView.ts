@@ -2,7 +2,7 @@
 // the taps are not needed to send it.
 
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { applyHomeContentInSteps, nextTask } from './applyHomeContent';
+import { applyHomeContentInSteps, nextTask, paintKeptContentInSteps } from './applyHomeContent';
 import { sanitizeFragments } from './fragments';
 import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
@@ -13,8 +13,15 @@ const WARM_UP_SAMPLE =
   '<img src="http://example.invalid/a.jpg" alt=""><span>x</span></a></div>';
 
 export interface HomeView {
-  /** Applies an answer after every answer handed over before it; resolves once it is in place. */
-  apply(content: HomeContent): Promise<void>;
+  /**
+   * Applies an answer after every answer handed over before it; resolves once it is in place,
+   * with false when it could not be built and the screen stayed as it was.
+   */
+  apply(content: HomeContent): Promise<boolean>;
+  /** Paints a kept answer's regions, before any answer; `onBroken` hears if it cannot be built. */
+  paintKept(content: HomeContent, onBroken: () => void): Promise<void>;
+  /** Settles once everything handed over so far is in place. */
+  idle(): Promise<void>;
 }
 
 export function createHomeView(
@@ -34,10 +41,27 @@ export function createHomeView(
   return {
     apply(content) {
       asked = true;
+      let placed = false;
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
-        applyHomeContentInSteps(content, doc, screen, state, onArrival, scheme).catch(() => {
-          // Built before anything is put in place: the screen stays as it was.
+        applyHomeContentInSteps(content, doc, screen, state, onArrival, scheme).then(
+          () => {
+            placed = true;
+          },
+          () => {
+            // Built before anything is put in place: the screen stays as it was.
+          },
+        ),
+      );
+      return queue.then(() => placed);
+    },
+    idle: () => queue,
+    paintKept(content, onBroken) {
+      asked = true;
+      queue = queue.then(() =>
+        paintKeptContentInSteps(content, doc, screen).catch(() => {
+          // Built before anything is put in place, so the screen keeps its built-in content.
+          onBroken();
         }),
       );
       return queue;

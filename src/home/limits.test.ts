@@ -3,6 +3,8 @@ import { createFakePlatform } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
 import { startTestPage } from '../test/startTestPage';
 import {
+  AD_PATH,
+  HOME_QUERY,
   MAX_AD_ANSWER_CHARS,
   MAX_FRAGMENT_CHARS,
   MAX_HOME_ANSWER_CHARS,
@@ -26,7 +28,7 @@ function startHome() {
   home.startup.onPageReady();
   const answer = async (text: (callback: string) => string) => {
     const request = fake.requests.at(-1);
-    const callback = new URL(request?.url ?? '').searchParams.get('callback') ?? '';
+    const callback = new URL(request?.url ?? '').searchParams.get(HOME_QUERY.callback) ?? '';
     request?.resolve(text(callback));
     await vi.waitFor(() => {});
     await home.applied();
@@ -99,7 +101,7 @@ describe('size and shape limits', () => {
     page.startup.onPageReady();
     const ad = { fileUrl: 'http://a.test/new.jpg', file: 'f', targetUrl: '' };
     const bare = JSON.stringify({ ...ad, file: '' }).length;
-    const request = page.requests.find((r) => r.url.includes('/app_ad'));
+    const request = page.requests.find((r) => r.url.includes(AD_PATH));
     request?.resolve(JSON.stringify({ ...ad, file: 'f'.repeat(length - bare) }));
     await vi.waitFor(() => {});
     expect(page.store.get(STORE_KEYS.fileData) ?? null).toBe(stored);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onPlatformReady } from '../js/app';
 import { createFakePlatform, queryOf } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
+import { HOME_PATH, HOME_QUERY } from '../wire.js';
 import { createHome } from './createHome';
 import * as homeView from './homeView';
 
@@ -13,7 +14,10 @@ function start() {
 }
 
 const queries = (fake: ReturnType<typeof start>) => fake.requests.map((r) => queryOf(r.url));
-const withCallback = (pairs: [string, string][]) => [...pairs, ['callback', expect.any(String)]];
+const withCallback = (pairs: [string, string][]) => [
+  ...pairs,
+  [HOME_QUERY.callback, expect.any(String)],
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,13 +41,13 @@ describe('start-up', () => {
     vi.advanceTimersByTime(5000);
     expect(queries(fake)).toEqual([
       withCallback([
-        ['lng', '117.12'],
-        ['lat', '36.65'],
+        [HOME_QUERY.lng, '117.12'],
+        [HOME_QUERY.lat, '36.65'],
       ]),
     ]);
-    expect(fake.requests[0]?.url).toMatch(
-      /^http:\/\/agency\.test:8080\/tolvex\/index\.php\/Index\/appindex\?lng=/,
-    );
+    expect(
+      fake.requests[0]?.url.startsWith(`http://agency.test:8080${HOME_PATH}?${HOME_QUERY.lng}=`),
+    ).toBe(true);
   });
 
   it('the position 5 s before page ready: one request, at page ready, with the stored data', () => {
@@ -55,8 +59,8 @@ describe('start-up', () => {
     fake.pageReady();
     expect(queries(fake)).toEqual([
       withCallback([
-        ['lng', '120.38'],
-        ['lat', '36.07'],
+        [HOME_QUERY.lng, '120.38'],
+        [HOME_QUERY.lat, '36.07'],
       ]),
     ]);
     vi.advanceTimersByTime(5000);
@@ -75,8 +79,8 @@ describe('start-up', () => {
     fake.resolvePosition({ lng: 121.45, lat: 37.46 });
     expect(queries(fake)[1]).toEqual(
       withCallback([
-        ['lng', '121.45'],
-        ['lat', '37.46'],
+        [HOME_QUERY.lng, '121.45'],
+        [HOME_QUERY.lat, '37.46'],
       ]),
     );
   });
@@ -95,8 +99,8 @@ describe('start-up', () => {
       1000,
       [
         withCallback([
-          ['lng', ''],
-          ['lat', ''],
+          [HOME_QUERY.lng, ''],
+          [HOME_QUERY.lat, ''],
         ]),
       ],
     ],
@@ -106,8 +110,8 @@ describe('start-up', () => {
       [
         withCallback([]),
         withCallback([
-          ['lng', ''],
-          ['lat', ''],
+          [HOME_QUERY.lng, ''],
+          [HOME_QUERY.lat, ''],
         ]),
       ],
     ],
@@ -137,8 +141,8 @@ describe('start-up', () => {
     fake.firePlatformReady();
     fake.resolvePosition({ lng: 1e-7, lat: -0.5 });
     expect(queries(fake)[0]?.slice(0, 2)).toEqual([
-      ['lng', '0.0000001'],
-      ['lat', '-0.5'],
+      [HOME_QUERY.lng, '0.0000001'],
+      [HOME_QUERY.lat, '-0.5'],
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS } from '../overlay/loadingOverlay';
 import { HOME_ANSWER, startTestPage, TEST_TIMEOUT_MS } from '../test/startTestPage';
+import { SITE_QUERY_COMINFO as C } from '../wire.js';
 import { COVER_AFTER_LOAD_MS, WINDOW_OPTIONS, WINDOW_TARGET } from './goto';
 
 type Page = Awaited<ReturnType<typeof pageAfterLaunch>>;
@@ -38,15 +39,15 @@ describe('goto addresses', () => {
       'a path with a leading slash',
       HOME_ANSWER,
       ['/mobile.php/Index/loftmere_articl/lei/百科'],
-      ['http://agency.test/m//mobile.php/Index/loftmere_articl/lei/百科?cominfo=JN-7Q2X'],
+      [`http://agency.test/m//mobile.php/Index/loftmere_articl/lei/百科?${C}=JN-7Q2X`],
     ],
     [
       'a path joined unchanged, "?" and all',
       { url: 'site.test', cominfo: 'a b&c' },
       ['mobile.php/x?y=1'],
-      ['http://site.test/mobile.php/x?y=1?cominfo=a b&c'],
+      [`http://site.test/mobile.php/x?y=1?${C}=a b&c`],
     ],
-    ['an answer without cominfo', { url: 'site.test' }, ['p'], ['http://site.test/p?cominfo=']],
+    ['an answer without cominfo', { url: 'site.test' }, ['p'], [`http://site.test/p?${C}=`]],
     ['a target that is not a web address', HOME_ANSWER, ['p', 'javascript:alert(1)'], []],
     ['a target of another scheme', HOME_ANSWER, ['p', 'file:///etc/passwd'], []],
   ])('%s', async (_name, answer, args, opened) => {
@@ -62,8 +63,8 @@ describe('goto addresses', () => {
     await page.answerHome({ url: 'other.test', cominfo: 'QD-4M8K' });
     page.navigator.goto('mobile.php/Index/index');
     expect(page.windows.map((w) => w.url)).toEqual([
-      'http://agency.test/m/mobile.php/Index/index?cominfo=JN-7Q2X',
-      'http://other.test/mobile.php/Index/index?cominfo=QD-4M8K',
+      `http://agency.test/m/mobile.php/Index/index?${C}=JN-7Q2X`,
+      `http://other.test/mobile.php/Index/index?${C}=QD-4M8K`,
     ]);
     expect(page.windows.map((w) => w.target)).toEqual([WINDOW_TARGET, WINDOW_TARGET]);
   });
@@ -87,7 +88,7 @@ describe('goto addresses', () => {
     const page = await pageAfterLaunch(HOME_ANSWER);
     document.querySelector<HTMLElement>('#sale-list .card')?.click();
     expect(page.windows.map((w) => w.url)).toEqual([
-      'http://agency.test/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/JN-S-1001?cominfo=JN-7Q2X',
+      `http://agency.test/m/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/JN-S-1001?${C}=JN-7Q2X`,
     ]);
   });
 });

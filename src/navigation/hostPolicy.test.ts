@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPage } from '../test/startTestPage';
+import { HOME_PATH } from '../wire.js';
 import { type HostPolicy, isAgencyAddress, opensInApp } from './hostPolicy';
 
 const HTTP: HostPolicy = {
@@ -36,7 +37,7 @@ describe('opensInApp', () => {
 
 describe('isAgencyAddress', () => {
   it.each([
-    ['http://agency.test:8080/tolvex/index.php/Index/appindex?x=1', 'http', true],
+    [`http://agency.test:8080${HOME_PATH}?x=1`, 'http', true],
     ['http://agency.test:8081/', 'http', false],
     ['http://agency.test/', 'http', false],
     ['https://agency.test:8080/', 'http', false],

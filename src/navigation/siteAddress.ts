@@ -1,6 +1,8 @@
+import { SITE_QUERY_COMINFO } from '../wire.js';
+
 /** A remote page: the parts joined exactly as they are, with no encoding. */
 export function siteAddress(siteBase: string, path: string, cominfo: string): string {
-  return `${siteBase}${path}?cominfo=${cominfo}`;
+  return `${siteBase}${path}?${SITE_QUERY_COMINFO}=${cominfo}`;
 }
 
 /** Only web pages may be opened from an address that came over the network. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_ANSWER, startTestPage } from '../test/startTestPage';
+import { AD_PATH, AD_QUERY_FILE, STORE_KEYS } from '../wire.js';
 
 type Page = ReturnType<typeof startTestPage>;
 
@@ -11,16 +12,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const OLD = {
-  fileData: 'http://a.test/old.jpg',
-  fileName: 'old.jpg',
-  targetUrl: 'http://a.test/old',
-};
+const AD_URL = `http://agency.test${AD_PATH}?${AD_QUERY_FILE}=`;
+
+/** The three remembered values, under the store's keys. */
+const remembered = (fileData: string, fileName: string, targetUrl: string) => ({
+  [STORE_KEYS.fileData]: fileData,
+  [STORE_KEYS.fileName]: fileName,
+  [STORE_KEYS.targetUrl]: targetUrl,
+});
+
+const OLD = remembered('http://a.test/old.jpg', 'old.jpg', 'http://a.test/old');
 
 async function answerAd(body: string, stored: Record<string, string> = OLD) {
   const page = startTestPage(stored);
   page.startup.onPageReady();
-  const request = page.requests.find((r) => r.url.includes('/app_ad'));
+  const request = page.requests.find((r) => r.url.includes(AD_PATH));
   request?.resolve(body);
   await vi.advanceTimersByTimeAsync(0);
   return { page, request };
@@ -28,37 +34,33 @@ async function answerAd(body: string, stored: Record<string, string> = OLD) {
 
 describe('launch advertisement', () => {
   it.each([
-    ['first start', {}, 'http://agency.test/tolvex/index.php/Index/app_ad?file='],
-    [
-      'a stored name',
-      { fileName: 'ad-2026.jpg' },
-      'http://agency.test/tolvex/index.php/Index/app_ad?file=ad-2026.jpg',
-    ],
+    ['first start', {}, AD_URL],
+    ['a stored name', { [STORE_KEYS.fileName]: 'ad-2026.jpg' }, `${AD_URL}ad-2026.jpg`],
     [
       'a name that would reshape the query',
-      { fileName: 'a b&x=1#' },
-      'http://agency.test/tolvex/index.php/Index/app_ad?file=a%20b%26x%3D1%23',
+      { [STORE_KEYS.fileName]: 'a b&x=1#' },
+      `${AD_URL}a%20b%26x%3D1%23`,
     ],
   ])('asks once at page ready, %s', async (_name, stored, url) => {
     const { page } = await answerAd('', stored);
-    expect(page.requests.filter((r) => r.url.includes('/app_ad')).map((r) => r.url)).toEqual([url]);
+    expect(page.requests.filter((r) => r.url.includes(AD_PATH)).map((r) => r.url)).toEqual([url]);
   });
 
   it.each([
     [
       'a full answer',
       { fileUrl: 'http://a.test/new.jpg', file: 'new.jpg', targetUrl: 'http://a.test/new' },
-      { fileData: 'http://a.test/new.jpg', fileName: 'new.jpg', targetUrl: 'http://a.test/new' },
+      remembered('http://a.test/new.jpg', 'new.jpg', 'http://a.test/new'),
     ],
     [
       'no target',
       { fileUrl: 'http://a.test/new.jpg', file: 'new.jpg' },
-      { fileData: 'http://a.test/new.jpg', fileName: 'new.jpg', targetUrl: '' },
+      remembered('http://a.test/new.jpg', 'new.jpg', ''),
     ],
     [
       'no file name',
       { fileUrl: 'http://a.test/new.jpg', targetUrl: '' },
-      { fileData: 'http://a.test/new.jpg', fileName: '', targetUrl: '' },
+      remembered('http://a.test/new.jpg', '', ''),
     ],
     ['no fileUrl', { file: 'new.jpg', targetUrl: 'http://a.test/new' }, OLD],
     ['an empty fileUrl', { fileUrl: '', file: 'new.jpg' }, OLD],
@@ -116,13 +118,13 @@ describe('launch advertisement', () => {
   it('leaves the remembered advertisement whole when the store is full', async () => {
     const page = startTestPage(OLD);
     page.platform.store.setItem.mockImplementation((key: string, value: string) => {
-      if (key === 'targetUrl' && value === 'http://a.test/new')
+      if (key === STORE_KEYS.targetUrl && value === 'http://a.test/new')
         throw new DOMException('full', 'QuotaExceededError');
       page.store.set(key, value);
     });
     page.startup.onPageReady();
     page.requests
-      .find((r) => r.url.includes('/app_ad'))
+      .find((r) => r.url.includes(AD_PATH))
       ?.resolve(
         '{"fileUrl":"http://a.test/new.jpg","file":"new.jpg","targetUrl":"http://a.test/new"}',
       );
@@ -134,10 +136,10 @@ describe('launch advertisement', () => {
     const page = startTestPage({}, true);
     page.startup.onPageReady();
     page.requests
-      .find((r) => r.url.includes('/app_ad'))
+      .find((r) => r.url.includes(AD_PATH))
       ?.resolve('{"fileUrl":"http://a.test/new.jpg"}');
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.homeRequests()).toHaveLength(1);
-    expect(page.requests[0]?.url).toContain('file=');
+    expect(page.requests[0]?.url).toContain(`${AD_QUERY_FILE}=`);
   });
 });

@@ -4,10 +4,13 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
 import { isAgencyAddress } from '../navigation/hostPolicy';
+import { createMirroredStore } from './durableStore';
+import { onActiveChange, onConnectionBack } from './nativeEvents';
 import type {
   BrowserEvent,
   BrowserEventDetail,
@@ -181,6 +184,7 @@ function prefetchImage(url: string): ImageLoader {
 
 export function createNativePlatform(): Platform {
   const isIOS = () => Capacitor.getPlatform() === 'ios';
+  const mirrored = createMirroredStore(() => window.localStorage, Preferences);
   return {
     onReady: onDeviceReady,
     isIOS,
@@ -202,11 +206,10 @@ export function createNativePlatform(): Platform {
     },
     getCurrentPosition,
     getText,
-    // Read through on every call: even reaching localStorage may throw, and the app handles it there.
-    store: {
-      getItem: (key) => window.localStorage.getItem(key),
-      setItem: (key, value) => window.localStorage.setItem(key, value),
-    },
+    store: mirrored.store,
+    restoreStore: mirrored.restore,
+    onConnectionBack,
+    onActiveChange,
     openBrowser,
     openExternal,
     onBackButton: Capacitor.getPlatform() === 'android' ? onBackButton : null,

@@ -68,6 +68,15 @@ export interface Platform {
   /** GET `url`; resolves with the body text of a 2xx answer, rejects otherwise. */
   getText(url: string): Promise<string>;
   store: KeyValueStore;
+  /**
+   * Brings back into `store` the values of `keys` that the web view lost, from the platform's
+   * durable store, and hands the durable store what it lacks. Never rejects.
+   */
+  restoreStore(keys: readonly string[]): Promise<void>;
+  /** Calls `listener` each time the device's network connection comes back. */
+  onConnectionBack(listener: () => void): void;
+  /** Calls `listener` with true when the app comes to the front, false when it leaves it. */
+  onActiveChange(listener: (active: boolean) => void): void;
   openBrowser(url: string, target: string, options: string): BrowserWindow;
   /** Opens `url` in the system's own browser, which shows the address; the app keeps no hold. */
   openExternal(url: string): void;

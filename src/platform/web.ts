@@ -33,6 +33,15 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       getItem: (key) => view.localStorage.getItem(key),
       setItem: (key, value) => view.localStorage.setItem(key, value),
     },
+    // The web view's own storage is all a browser has: nothing to restore.
+    restoreStore: async () => {},
+    onConnectionBack(listener) {
+      view.addEventListener('online', () => listener());
+    },
+    onActiveChange(listener) {
+      const doc = view.document;
+      doc.addEventListener('visibilitychange', () => listener(doc.visibilityState === 'visible'));
+    },
     openBrowser: (url) => openBrowserFrame(view.document, url),
     // A tab of its own, with no way back to this page.
     openExternal: (url) => {

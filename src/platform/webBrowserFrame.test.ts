@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SITE_QUERY_COMINFO } from '../wire.js';
 import { openBrowserFrame } from './webBrowserFrame';
 
-const SITE = 'http://agency.test/m/mobile.php/Index/index?cominfo=JN-7Q2X';
+const SITE = `http://agency.test/m/mobile.php/Index/index?${SITE_QUERY_COMINFO}=JN-7Q2X`;
 
 let opener: HTMLButtonElement;
 

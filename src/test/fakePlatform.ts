@@ -6,6 +6,7 @@ import type {
   Position,
   PositionError,
 } from '../platform/port';
+import { HOME_QUERY } from '../wire.js';
 
 type BrowserStep = [BrowserEvent, Omit<BrowserEventDetail, 'url'>?];
 
@@ -112,6 +113,8 @@ export function createFakePlatform(settings: { ios?: boolean } = {}) {
     | { ok: (position: Position) => void; fail: (error: PositionError) => void }
     | undefined;
   let readyHandler: (() => void) | undefined;
+  const connectionListeners: (() => void)[] = [];
+  const activeListeners: ((active: boolean) => void)[] = [];
   let backHandler: (() => boolean) | undefined;
   /** What the platform did by itself with back presses the app left to it. */
   const backDefaults: number[] = [];
@@ -143,6 +146,13 @@ export function createFakePlatform(settings: { ios?: boolean } = {}) {
         store.set(key, value);
       }),
     },
+    restoreStore: vi.fn(async (_keys: readonly string[]) => {}),
+    onConnectionBack: vi.fn((listener: () => void) => {
+      connectionListeners.push(listener);
+    }),
+    onActiveChange: vi.fn((listener: (active: boolean) => void) => {
+      activeListeners.push(listener);
+    }),
     openBrowser: vi.fn((url: string, target: string, options: string) => {
       const opened = fakeWindow(url, target, options, settings.ios ?? false);
       windows.push(opened);
@@ -181,6 +191,12 @@ export function createFakePlatform(settings: { ios?: boolean } = {}) {
     backDefaults,
     resolvePosition: (position: Position) => positionCallbacks?.ok(position),
     failPosition: (error: PositionError) => positionCallbacks?.fail(error),
+    connectionBack: () => {
+      for (const listener of connectionListeners) listener();
+    },
+    setActive: (active: boolean) => {
+      for (const listener of activeListeners) listener(active);
+    },
   };
 }
 
@@ -191,6 +207,6 @@ export function queryOf(url: string): [string, string][] {
 
 /** The text a well-behaved server sends back for a recorded request. */
 export function answerFor(url: string, content: unknown): string {
-  const callback = new URL(url).searchParams.get('callback');
+  const callback = new URL(url).searchParams.get(HOME_QUERY.callback);
   return `${callback}(${JSON.stringify(content)});`;
 }

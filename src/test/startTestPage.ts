@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import * as homeView from '../home/homeView';
 import { startPage } from '../startPage';
+import { HOME_PATH } from '../wire.js';
 import { answerFor, createFakePlatform } from './fakePlatform';
 import { loadHomeMarkup } from './homeMarkup';
 
@@ -10,7 +11,7 @@ export const IN_APP_HOSTS = ['ad.test', 'a.test'];
 /**
  * Runs the tasks an answer is applied in, under fake timers, until every answer handed over so
  * far is in place. Each task waits on a zero-delay timer, which fake timers run a millisecond
- * later, so the clock moves on by a few milliseconds and no further.
+ * later, so the clock moves on by some tens of milliseconds and no further.
  */
 export async function settleApplying(applied: () => Promise<void>): Promise<void> {
   let done = false;
@@ -18,7 +19,7 @@ export async function settleApplying(applied: () => Promise<void>): Promise<void
   void applied().then(() => {
     done = true;
   });
-  for (let step = 0; step < 20 && !done; step++) await vi.advanceTimersByTimeAsync(1);
+  for (let step = 0; step < 500 && !done; step++) await vi.advanceTimersByTimeAsync(1);
 }
 
 /**
@@ -57,7 +58,7 @@ export function startTestPage(
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;
 
-  const homeRequests = () => fake.requests.filter((r) => r.url.includes('/appindex'));
+  const homeRequests = () => fake.requests.filter((r) => r.url.includes(HOME_PATH));
   return {
     ...fake,
     ...page,

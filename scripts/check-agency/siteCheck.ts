@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { GOTO_PATH } from '../../src/home/fragments';
+import type { PageState } from '../../src/home/pageState';
+import { type HostPolicy, opensInApp } from '../../src/navigation/hostPolicy';
+import { isWebAddress, siteAddress } from '../../src/navigation/siteAddress';
+import type { Answer, Asker } from './asker';
+import type { Findings } from './report';
+
+/** A page the app can open, and what on the screen opens it. */
+export interface PageToOpen {
+  /** A site path, joined with the site base; or, with `full`, an address opened as it is. */
+  path: string;
+  full?: boolean;
+  source: string;
+}
+
+const HOME_PAGE = new URL('../../src/index.html', import.meta.url);
+
+/** The home screen's built-in entries and tab bar, read from the app's own page. */
+export function builtInPages(doc: Document): PageToOpen[] {
+  // Parsed, never run: jsdom runs no script of a parsed document.
+  const Parser = (doc.defaultView as Window & typeof globalThis).DOMParser;
+  const page = new Parser().parseFromString(readFileSync(HOME_PAGE, 'utf8'), 'text/html');
+  return Array.from(page.querySelectorAll(`[${GOTO_PATH}]`)).map((entry) => ({
+    path: entry.getAttribute(GOTO_PATH) ?? '',
+    source: `built-in "${entry.textContent?.trim() || entry.id}"`,
+  }));
+}
+
+function pageFinding(
+  f: Findings,
+  path: string,
+  address: string,
+  sources: string[],
+  answer: Answer,
+  pageLoadTimeoutMs: number,
+): void {
+  const from = `opened by ${sources.join(', ')}`;
+  const s = answer.status;
+  if (answer.error)
+    f.fail(
+      path,
+      `${address}: ${answer.error}`,
+      `the in-app browser shows its own error page; ${from}`,
+    );
+  else if (s !== undefined && s >= 300 && s < 400)
+    f.ok(
+      path,
+      `${address}: ${s} to ${answer.location ?? '?'} in ${answer.ms} ms`,
+      `the in-app browser follows it (not followed here); ${from}`,
+    );
+  else if (s === undefined || s < 200 || s > 299)
+    f.fail(
+      path,
+      `${address}: HTTP ${s}`,
+      `the in-app browser shows the server's error page; ${from}`,
+    );
+  else if (answer.ms > pageLoadTimeoutMs)
+    f.warn(
+      path,
+      `${address}: ${s} in ${answer.ms} ms`,
+      `slower than the page-load limit of ${pageLoadTimeoutMs} ms: the window shows before its page; ${from}`,
+    );
+  else f.ok(path, `${address}: ${s} in ${answer.ms} ms`, from);
+}
+
+/** Each page once, at the address the app would open, in the order first met. */
+export async function checkSitePages(
+  f: Findings,
+  asker: Asker,
+  state: PageState,
+  siteBaseUsable: boolean,
+  pages: PageToOpen[],
+  limits: { pageLoadTimeoutMs: number; policy: HostPolicy },
+): Promise<void> {
+  const byAddress = new Map<string, { path: string; sources: string[] }>();
+  for (const page of pages) {
+    let address: string;
+    let source = page.source;
+    if (page.full) {
+      if (!isWebAddress(page.path)) continue;
+      address = page.path;
+      // The app shows only the agency's own pages in its window without an address bar.
+      if (!opensInApp(address, limits.policy, state.siteBase))
+        source = `${source} (in the system browser)`;
+    } else {
+      if (state.siteBase === undefined || !siteBaseUsable) continue;
+      address = siteAddress(state.siteBase, page.path, state.cominfo ?? '');
+    }
+    const known = byAddress.get(address);
+    if (known) known.sources.push(source);
+    else byAddress.set(address, { path: page.path, sources: [source] });
+  }
+  if (pages.some((p) => !p.full)) {
+    if (state.siteBase === undefined)
+      f.fail('site base', 'unset', 'no answer set a site base: no site page opens');
+    else if (!siteBaseUsable)
+      f.fail('site base', state.siteBase, 'not asked: no site page opens under this site base');
+  }
+  const checks = [...byAddress].map(async ([address, { path, sources }]) => {
+    let answer: Answer;
+    try {
+      answer = await asker.probe(address);
+    } catch {
+      return () => f.fail(path, address, 'not an address the in-app browser can open');
+    }
+    return () => pageFinding(f, path, address, sources, answer, limits.pageLoadTimeoutMs);
+  });
+  // Reported in the order met, whatever order the answers came in.
+  for (const report of await Promise.all(checks)) report();
+}

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FADE_MS } from '../overlay/loadingOverlay';
+import { answerFor } from '../test/fakePlatform';
+import { settleApplying, startTestPage } from '../test/startTestPage';
+import { KEPT_HOME_KEY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
+import { NOTICE_TEXT } from './notice';
+
+const KEPT = {
+  cominfo: 'OLD-1',
+  url: 'old.agency.test/m',
+  bannershow: '<div class="slide"><img alt="kept banner"></div>',
+  city: '青岛',
+  propertycs: [{ EstateName: '旧城小区', PropertyID: 'K-S-1' }],
+  propertycz: [{ EstateName: '旧租小区', PropertyID: 'K-R-1' }],
+};
+
+const LIVE = {
+  cominfo: 'NEW-2',
+  url: 'agency.test/m',
+  city: '济南',
+  propertycs: [{ EstateName: '泉城花园', PropertyID: 'JN-S-1001' }],
+  propertycz: [],
+};
+
+const titles = (list: 'sale' | 'rent') =>
+  Array.from(document.querySelectorAll(`#${list}-list .card-title`), (el) => el.textContent);
+const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
+const notice = () => document.querySelector('#home-notice button')?.textContent ?? null;
+
+function startWithKept(kept: string) {
+  const page = startTestPage({ [KEPT_HOME_KEY]: kept });
+  page.startup.onPageReady();
+  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
+  page.exchange.sendtoServerData();
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the kept home answer', () => {
+  it('is painted once the first request is out, as an answer fills the screen, but is no arrival', async () => {
+    const page = startTestPage({ [KEPT_HOME_KEY]: JSON.stringify(KEPT) });
+    // The request goes first; the screen's code, and so the kept answer, come meanwhile.
+    expect(titles('sale')).toEqual([]);
+    page.startup.onPageReady();
+    globalThis._deviceReadyData = {};
+    page.exchange.sendtoServerData();
+    await settleApplying(page.applied);
+    expect(titles('sale')).toEqual(['旧城小区室厅']);
+    expect(titles('rent')).toEqual(['旧租小区室厅']);
+    expect(document.getElementById('city-name')?.textContent).toBe('青岛');
+    expect(document.querySelector('#banner-slides img')?.getAttribute('alt')).toBe('kept banner');
+    expect([shown('sale-empty'), shown('banner-builtin')]).toEqual([false, false]);
+    expect(page.state).toMatchObject({
+      siteBase: undefined,
+      cominfo: undefined,
+      ajaxSuccess: false,
+    });
+
+    // The launch screen waits for a live answer as it always does.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.overlay()).toBe('shown');
+
+    // Its entries open nothing until then: the site base is still unset.
+    page.tapOverlay();
+    (document.querySelector('.menu-entry') as HTMLElement).click();
+    expect(page.windows).toHaveLength(0);
+    expect(notice()).toBe(NOTICE_TEXT);
+  });
+
+  it('is replaced by a live answer, which is kept in its place for the next start', async () => {
+    const page = startWithKept(JSON.stringify(KEPT));
+    await page.answerHome(LIVE);
+    expect(titles('sale')).toEqual(['泉城花园室厅']);
+    expect(titles('rent')).toEqual([]);
+    expect(shown('rent-empty')).toBe(true);
+    expect(page.state).toMatchObject({ siteBase: 'http://agency.test/m/', ajaxSuccess: true });
+    await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(JSON.parse(page.store.get(KEPT_HOME_KEY) ?? '')).toEqual(LIVE);
+
+    const next = startWithKept(page.store.get(KEPT_HOME_KEY) ?? '');
+    await settleApplying(next.applied);
+    expect(titles('sale')).toEqual(['泉城花园室厅']);
+  });
+
+  it.each([
+    ['not JSON', '{"propertycs": ['],
+    ['an array', JSON.stringify([KEPT])],
+    ['null', 'null'],
+    ['a text', '"旧城小区"'],
+    [
+      'larger than the answer cap',
+      JSON.stringify({ ...KEPT, pad: 'x'.repeat(MAX_HOME_ANSWER_CHARS) }),
+    ],
+  ])('is dropped when it is %s: the built-in screen, and the key emptied', (_name, kept) => {
+    const page = startTestPage({ [KEPT_HOME_KEY]: kept });
+    expect(titles('sale')).toEqual([]);
+    expect([shown('sale-empty'), shown('rent-empty'), shown('banner-builtin')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(document.getElementById('city-name')?.textContent).toBe('济南');
+    expect(page.store.get(KEPT_HOME_KEY)).toBe('');
+  });
+
+  it('is made as safe as a live answer before it is painted', async () => {
+    const page = startWithKept(
+      JSON.stringify({
+        bannershow: '<div class="slide"><img src="x" onerror="globalThis.pwned=1" alt="b"></div>',
+        menuhtml: '<div class="slide"><script>globalThis.pwned=1</script></div>',
+      }),
+    );
+    await settleApplying(page.applied);
+    const img = document.querySelector('#banner-slides img');
+    expect(img?.getAttribute('alt')).toBe('b');
+    expect(img?.hasAttribute('onerror')).toBe(false);
+    expect(document.querySelector('#menu script')).toBeNull();
+  });
+
+  it('leaves the earlier one kept when an answer is too large or the store refuses it', async () => {
+    const big = { ...LIVE, pad: 'x'.repeat(MAX_HOME_ANSWER_CHARS) };
+    const page = startWithKept(JSON.stringify(KEPT));
+    await page.answerHome(big);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(page.store.get(KEPT_HOME_KEY) ?? '')).toEqual(KEPT);
+
+    const full = startWithKept(JSON.stringify(KEPT));
+    full.platform.store.setItem.mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await full.answerHome(LIVE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles('sale')).toEqual(['泉城花园室厅']);
+    expect(JSON.parse(full.store.get(KEPT_HOME_KEY) ?? '')).toEqual(KEPT);
+  });
+
+  it('keeps only the last of answers applied in one go', async () => {
+    const page = startWithKept('');
+    page.exchange.sendtoServerData();
+    const [first, second] = page.homeRequests().slice(-2);
+    first?.resolve(answerFor(first.url, KEPT));
+    second?.resolve(answerFor(second.url, LIVE));
+    await settleApplying(page.applied);
+    // The store is written in a task of its own, after the answers.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(titles('sale')).toEqual(['泉城花园室厅']);
+    expect(page.platform.store.setItem.mock.calls.filter(([k]) => k === KEPT_HOME_KEY)).toEqual([
+      [KEPT_HOME_KEY, JSON.stringify(LIVE)],
+    ]);
+  });
+});
