@@ -6,13 +6,23 @@ import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
 import { KEPT_HOME_KEY, STORE_KEYS } from './wire.js';
 
+/** Runs `handler` in a task of its own, right after this one; no timer, so no clamping. */
+function inNextTask(handler: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    handler();
+  };
+  channel.port2.postMessage(undefined);
+}
+
 // Page ready runs in a task of its own, not in the one that evaluated the page's script: on a
 // slow phone the two together take longer than a task should.
 function whenPageReady(handler: () => void): void {
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', handler, { once: true });
   } else {
-    setTimeout(handler, 0);
+    inNextTask(handler);
   }
 }
 
