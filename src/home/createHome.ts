@@ -132,7 +132,16 @@ export function createHome(
   platform.onConnectionBack(refresh.onConnectionBack);
   platform.onActiveChange(refresh.onActiveChange);
 
-  const startup = createStartup(platform, exchange, options.launch);
+  const gated = createStartup(platform, exchange, options.launch);
+  const startup = {
+    ...gated,
+    onPageReady() {
+      gated.onPageReady();
+      // The request, when the gate is open, went out above. Otherwise the position is awaited,
+      // and the screen's code (with a kept answer to paint) loads meanwhile.
+      void homeView();
+    },
+  };
   return {
     state,
     exchange,

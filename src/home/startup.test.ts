@@ -181,21 +181,31 @@ describe('platform ready', () => {
     expect(fake.platform.getCurrentPosition.mock.calls[0]).toHaveLength(2);
   });
 
-  it('loads the screen’s code only once the first home request is out, and once', () => {
+  it('loads the screen’s code after the first request when it can go at once, and once', () => {
+    const fake = createFakePlatform();
+    const loadView = vi.fn(() => Promise.resolve(homeView));
+    const { startup } = createHome(fake.platform, document, 'agency.test', () => {}, { loadView });
+    startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    expect(loadView).not.toHaveBeenCalled();
+    startup.onPageReady();
+    expect(fake.requests).toHaveLength(1);
+    const [requestSent] = fake.platform.getText.mock.invocationCallOrder;
+    const [loadAsked] = loadView.mock.invocationCallOrder;
+    expect(requestSent).toBeLessThan(loadAsked ?? 0);
+    startup.sendtoServerDataOK({ lng: 117, lat: 36.7 });
+    expect(fake.requests).toHaveLength(2);
+    expect(loadView).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the screen’s code at page ready while the position is awaited, and once', () => {
     const fake = createFakePlatform();
     const loadView = vi.fn(() => Promise.resolve(homeView));
     const { startup } = createHome(fake.platform, document, 'agency.test', () => {}, { loadView });
     startup.onPageReady();
-    vi.advanceTimersByTime(1999);
-    expect(loadView).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests).toHaveLength(0);
     expect(loadView).toHaveBeenCalledTimes(1);
-    const [requestSent] = fake.platform.getText.mock.invocationCallOrder;
-    const [loadAsked] = loadView.mock.invocationCallOrder;
-    expect(requestSent).toBeLessThan(loadAsked ?? 0);
-    startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
-    expect(fake.requests).toHaveLength(2);
+    vi.advanceTimersByTime(2000);
+    expect(fake.requests).toHaveLength(1);
     expect(loadView).toHaveBeenCalledTimes(1);
   });
 });
