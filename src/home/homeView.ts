@@ -8,9 +8,10 @@ import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
 import type { PageState } from './pageState';
 
+// Addresses nothing, so that nothing loads once its nodes belong to the page.
 const WARM_UP_SAMPLE =
   `<div class="slide"><a onclick="goto('x')" href="javascript:goto('x')" style="color:red">` +
-  '<img src="http://example.invalid/a.jpg" alt=""><span>x</span></a></div>';
+  '<img alt=""><span>x</span></a></div>';
 
 export interface HomeView {
   /**
