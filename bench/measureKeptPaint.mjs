@@ -29,19 +29,28 @@ async function timesOf(page, url) {
           () => reject(new Error('the kept answer or the launch image never came')),
           5000,
         );
-        const kept = /** @type {{ __keptAt?: number }} */ (window).__keptAt;
+        /** @type {number | undefined} */
+        let paint;
+        // The kept answer may be painted after the load event: wait for both.
+        const settle = () => {
+          const kept = /** @type {{ __keptAt?: number }} */ (window).__keptAt;
+          if (kept === undefined || paint === undefined) {
+            requestAnimationFrame(settle);
+            return;
+          }
+          clearTimeout(timer);
+          resolve({ kept, paint });
+        };
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) {
             const timed =
               /** @type {PerformanceEntry & { identifier?: string; renderTime?: number }} */ (
                 entry
               );
-            if (timed.identifier === 'launch-image' && timed.renderTime && kept !== undefined) {
-              clearTimeout(timer);
-              resolve({ kept, paint: timed.renderTime });
-            }
+            if (timed.identifier === 'launch-image' && timed.renderTime) paint = timed.renderTime;
           }
         }).observe({ type: 'element', buffered: true });
+        settle();
       }),
   );
 }
