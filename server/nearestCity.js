@@ -25,12 +25,20 @@ export function cityForPosition(lngText, latText) {
   const lat = coordinate(latText, 90);
   if (lng === undefined || lat === undefined) return defaultCity;
   // Flat-earth distance is plenty for picking between cities a few hundred km apart.
-  const squared = (/** @type {City} */ c) => {
-    const dx = (c.lng - lng) * Math.cos((lat * Math.PI) / 180);
+  const shrink = Math.cos((lat * Math.PI) / 180);
+  /** @type {City | undefined} */
+  let best;
+  let bestSquared = Infinity;
+  for (const c of cities) {
+    const dx = (c.lng - lng) * shrink;
     const dy = c.lat - lat;
-    return dx * dx + dy * dy;
-  };
-  return cities.reduce((best, c) => (squared(c) < squared(best) ? c : best));
+    const squared = dx * dx + dy * dy;
+    if (best === undefined || squared < bestSquared) {
+      best = c;
+      bestSquared = squared;
+    }
+  }
+  return best ?? defaultCity;
 }
 
 /**
