@@ -17,6 +17,8 @@ const repoDir = dirname(serverDir);
 const staticDir = join(serverDir, 'static');
 const pictureTypes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.svg'];
 const MAX_FORM_BYTES = 64 * 1024;
+const GET_HEAD = ['GET', 'HEAD'];
+const GET_HEAD_POST = ['GET', 'HEAD', 'POST'];
 /** A client that sends its headers, or its whole request, slower than this is dropped. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -113,12 +115,8 @@ export function createAgencyServer(options = {}) {
   async function handle(req, res) {
     const { path, query } = splitTarget(req.url);
 
-    if (path === HOME_PATH) {
-      if (methodAllowed(req, res, ['GET', 'HEAD'])) answerHome(req, res, query, options);
-      return;
-    }
     if (path === AD_PATH) {
-      if (methodAllowed(req, res, ['GET', 'HEAD'])) answerAd(req, res, query, options);
+      if (methodAllowed(req, res, GET_HEAD)) answerAd(req, res, query, options);
       return;
     }
     if (path === '/m') {
@@ -127,7 +125,7 @@ export function createAgencyServer(options = {}) {
       return;
     }
     if (path.startsWith('/m/')) {
-      if (!methodAllowed(req, res, ['GET', 'HEAD', 'POST'])) return;
+      if (!methodAllowed(req, res, GET_HEAD_POST)) return;
       if (req.method === 'POST' && !(await drainBody(req))) {
         sendText(req, res, 413, 'Form too large');
         return;
@@ -146,7 +144,7 @@ export function createAgencyServer(options = {}) {
       );
       return;
     }
-    if (!methodAllowed(req, res, ['GET', 'HEAD'])) return;
+    if (!methodAllowed(req, res, GET_HEAD)) return;
     if (path.startsWith('/static/')) {
       res.setHeader('Access-Control-Allow-Origin', '*');
       await serveStatic(req, res, staticDir, path.slice('/static'.length), {
@@ -174,12 +172,31 @@ export function createAgencyServer(options = {}) {
     await serveStatic(req, res, appDir, path, { cacheControl: appCacheControl });
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {unknown} error
+   */
+  function fail(req, res, error) {
+    console.error(error);
+    if (res.headersSent) res.destroy();
+    else sendText(req, res, 500, 'Internal server error');
+  }
+
   const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      console.error(error);
-      if (res.headersSent) res.destroy();
-      else sendText(req, res, 500, 'Internal server error');
-    });
+    // The home endpoint is the busiest and answers at once: it skips the async router.
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    if ((q < 0 ? target : target.slice(0, q)) === HOME_PATH) {
+      try {
+        if (methodAllowed(req, res, GET_HEAD))
+          answerHome(req, res, q < 0 ? '' : target.slice(q + 1), options);
+      } catch (error) {
+        fail(req, res, error);
+      }
+      return;
+    }
+    handle(req, res).catch((error) => fail(req, res, error));
   });
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;

@@ -12,6 +12,47 @@ const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 const answers = createHomeAnswerCache();
 const CALL_END = Buffer.from(');', 'latin1');
+/** @type {WeakMap<Buffer, Buffer>} kept JSON → the same bytes followed by the call's end */
+const calledAnswers = new WeakMap();
+
+/** @param {Buffer} json */
+function calledJson(json) {
+  let called = calledAnswers.get(json);
+  if (called === undefined) {
+    called = Buffer.concat([json, CALL_END]);
+    calledAnswers.set(json, called);
+  }
+  return called;
+}
+const HOME_HEADERS = Object.freeze({
+  'Content-Type': 'application/javascript; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'Access-Control-Allow-Origin': '*',
+});
+// A query of these characters only has nothing for URLSearchParams to decode (no '%', no '+',
+// nothing outside ASCII), so splitting it at '&' and '=' gives the very same pairs.
+const PLAIN_QUERY = /^[\w.~!$'()*,;:@/?=&-]*$/;
+
+/**
+ * The first value of each key in a query string, decoded as URLSearchParams does.
+ * @param {string} search the query without its '?'
+ * @returns {Record<string, string>}
+ */
+export function firstValues(search) {
+  /** @type {Record<string, string>} */
+  const query = {};
+  if (PLAIN_QUERY.test(search)) {
+    for (const pair of search.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      if (!(key in query)) query[key] = eq < 0 ? '' : pair.slice(eq + 1);
+    }
+    return query;
+  }
+  for (const [key, value] of new URLSearchParams(search)) if (!(key in query)) query[key] = value;
+  return query;
+}
 
 /**
  * `name({...});` around the content's JSON.
@@ -36,13 +77,11 @@ export function jsonpAnswer(content, callbackName) {
 /**
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
- * @param {URLSearchParams} params
+ * @param {string} search the request's query, without its '?'
  * @param {HomeOptions} options
  */
-export function answerHome(req, res, params, options) {
-  /** @type {Record<string, string>} */
-  const query = {};
-  for (const [key, value] of params) if (!(key in query)) query[key] = value;
+export function answerHome(req, res, search, options) {
+  const query = firstValues(search);
   options.onHomeRequest?.(query);
 
   const callback = query[HOME_QUERY.callback] ?? '';
@@ -53,7 +92,7 @@ export function answerHome(req, res, params, options) {
   const { scheme, host } = publicAddress(req, options);
   const city = cityForPosition(query[HOME_QUERY.lng], query[HOME_QUERY.lat]);
   const where = { host, scheme, siteUrl: options.siteUrl ?? `${host}/m` };
-  /** @type {string | Buffer[]} */
+  /** @type {string | (string | Buffer)[]} */
   let body;
   if (options.homeContent || options.homeAnswer) {
     // Test hooks see a fresh answer of their own on every request.
@@ -61,29 +100,18 @@ export function answerHome(req, res, params, options) {
     const content = options.homeContent ? options.homeContent(built) : built;
     body = (options.homeAnswer ?? jsonpAnswer)(content, callback);
   } else {
-    // The kept bytes are copied as they are: no JSON, no UTF-8 encoding per request.
-    body = [Buffer.from(`${callback}(`, 'latin1'), answers.json(city, where), CALL_END];
+    // The kept bytes are sent as they are: no JSON, no UTF-8 encoding and no copy per request.
+    // The name goes out with the head, the rest is kept with the call's end.
+    body = [`${callback}(`, calledJson(answers.json(city, where))];
   }
 
-  const reply = () => {
-    if (res.destroyed) return;
-    send(
-      req,
-      res,
-      200,
-      {
-        'Content-Type': 'application/javascript; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': '*',
-      },
-      body,
-    );
-  };
   const delay = options.homeDelayMs ?? 0;
   if (delay <= 0) {
-    reply();
+    if (!res.destroyed) send(req, res, 200, HOME_HEADERS, body);
     return;
   }
-  const timer = setTimeout(reply, delay);
+  const timer = setTimeout(() => {
+    if (!res.destroyed) send(req, res, 200, HOME_HEADERS, body);
+  }, delay);
   res.on('close', () => clearTimeout(timer));
 }

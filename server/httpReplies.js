@@ -56,6 +56,14 @@ function socketHost(req) {
   return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
 }
 
+// Every request asks about the same few Host headers and origin: each is judged once (a bounded
+// few kept).
+/** @type {Map<string, boolean>} */
+const hostVerdicts = new Map();
+/** @type {Map<string, Readonly<{ scheme: string; host: string }>>} */
+const originAddresses = new Map();
+const MAX_HOST_VERDICTS = 64;
+
 /**
  * Scheme and host for the absolute addresses the server writes: PUBLIC_ORIGIN when set, else the
  * Host header when it names this machine (so a phone on the local network reaches it back), else
@@ -67,18 +75,19 @@ function socketHost(req) {
  */
 export function publicAddress(req, options = {}) {
   if (options.publicOrigin) {
-    const url = new URL(options.publicOrigin);
-    return { scheme: url.protocol.slice(0, -1), host: url.host };
+    let address = originAddresses.get(options.publicOrigin);
+    if (address === undefined) {
+      const url = new URL(options.publicOrigin);
+      address = Object.freeze({ scheme: url.protocol.slice(0, -1), host: url.host });
+      if (originAddresses.size >= MAX_HOST_VERDICTS) originAddresses.clear();
+      originAddresses.set(options.publicOrigin, address);
+    }
+    return address;
   }
   const host = req.headers.host;
   if (host && namesThisMachineOnce(host, options.listenHost)) return { scheme: 'http', host };
   return { scheme: 'http', host: socketHost(req) };
 }
-
-// Every request asks about the same few Host headers: each is judged once (a bounded few kept).
-/** @type {Map<string, boolean>} */
-const hostVerdicts = new Map();
-const MAX_HOST_VERDICTS = 64;
 
 /**
  * @param {string} host
@@ -122,6 +131,13 @@ export function readPublicOrigin(value) {
   return url.origin;
 }
 
+/** @param {(string | Buffer)[]} pieces */
+function joined(pieces) {
+  const first = pieces[0];
+  if (pieces.length === 1 && first instanceof Buffer) return first;
+  return Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
+}
+
 /**
  * Sends a whole answer: text compressed as the client accepts it (brotli, else gzip), and with
  * `validators`, an ETag and a 304 for a client whose copy is current.
@@ -129,8 +145,8 @@ export function readPublicOrigin(value) {
  * @param {Response} res
  * @param {number} status
  * @param {Record<string, string>} headers
- * @param {string | Buffer | Buffer[]} body pieces are written as they are when nothing is
- *   compressed, without a copy
+ * @param {string | Buffer | (string | Buffer)[]} body pieces are written as they are when
+ *   nothing is compressed, without a copy; a text piece first leaves in one string with the head
  * @param {{ validators?: boolean }} [options] validators: the body is a file's, unchanging for
  *   its ETag, so its compressed forms are kept too
  */
@@ -142,10 +158,10 @@ export function send(req, res, status, headers, body, options = {}) {
   const out = { 'X-Content-Type-Options': 'nosniff', ...headers };
   const compressible = isCompressible(headers['Content-Type']);
   if (compressible) out.Vary = 'Accept-Encoding';
-  let length = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const whole = () =>
-    pieces.length === 1 ? /** @type {Buffer} */ (pieces[0]) : Buffer.concat(pieces);
-  const tag = options.validators && status === 200 ? entityTag(whole()) : undefined;
+  let length = 0;
+  for (const piece of pieces)
+    length += typeof piece === 'string' ? Buffer.byteLength(piece, 'utf8') : piece.length;
+  const tag = options.validators && status === 200 ? entityTag(joined(pieces)) : undefined;
   if (tag) {
     out.ETag = tag;
     if (clientHasCurrent(req, tag)) {
@@ -156,10 +172,10 @@ export function send(req, res, status, headers, body, options = {}) {
     }
   }
   const encoding = compressible && length >= MIN_BYTES ? chooseEncoding(req) : undefined;
-  /** @type {Buffer[]} */
+  /** @type {(string | Buffer)[]} */
   let sent = pieces;
   if (encoding) {
-    sent = [compress(whole(), encoding, tag)];
+    sent = [compress(joined(pieces), encoding, tag)];
     length = sent[0]?.length ?? 0;
     out['Content-Encoding'] = encoding;
   }
@@ -175,8 +191,9 @@ export function send(req, res, status, headers, body, options = {}) {
   }
   // Corked, the head and every piece leave in one write.
   res.cork();
-  for (const piece of sent) res.write(piece);
-  res.end();
+  const last = sent.length - 1;
+  for (let i = 0; i < last; i++) res.write(/** @type {string | Buffer} */ (sent[i]));
+  res.end(sent[last]);
   res.uncork();
 }
 
