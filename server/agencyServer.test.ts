@@ -450,6 +450,22 @@ describe('app files', () => {
       expect(gunzipSync(reply.body).toString('utf8')).toContain('</html>');
     });
 
+    it('compresses a home answer to the very bytes it sends plain', async () => {
+      const server = await listen();
+      const target = `${HOME}?lng=120.38&lat=36.07&${Q.callback}=cbZ`;
+      const plain = await getRaw(server, target, {});
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const reply = await getRaw(server, target, { 'accept-encoding': encoding });
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+        expect(decode(reply.body).equals(plain.body)).toBe(true);
+      }
+      expect(plain.body.toString('utf8')).toMatch(/^cbZ\(\{.*\}\);$/s);
+    });
+
     it('sends an ETag and answers a current copy with 304, a stale one in full', async () => {
       const server = await listen({ appDir });
       const first = await getRaw(server, '/', {});
