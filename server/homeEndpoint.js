@@ -42,11 +42,18 @@ export function firstValues(search) {
   /** @type {Record<string, string>} */
   const query = {};
   if (PLAIN_QUERY.test(search)) {
-    for (const pair of search.split('&')) {
-      if (pair === '') continue;
-      const eq = pair.indexOf('=');
-      const key = eq < 0 ? pair : pair.slice(0, eq);
-      if (!(key in query)) query[key] = eq < 0 ? '' : pair.slice(eq + 1);
+    // Scanned in place, no array of pairs. Values are strings and inherited names are never
+    // undefined, so this skips what `key in query` skips.
+    for (let start = 0; start <= search.length; ) {
+      let amp = search.indexOf('&', start);
+      if (amp < 0) amp = search.length;
+      if (amp > start) {
+        const eq = search.indexOf('=', start);
+        const bare = eq < 0 || eq > amp;
+        const key = search.slice(start, bare ? amp : eq);
+        if (query[key] === undefined) query[key] = bare ? '' : search.slice(eq + 1, amp);
+      }
+      start = amp + 1;
     }
     return query;
   }

@@ -24,6 +24,7 @@ describe('firstValues', () => {
     'callback=%E5%9B%9E%E8%B0%83&lng=%zz',
     'callback=回调',
     'lng=1#frag',
+    'x&y=1&=&==&callback=cb',
     'toString=1&__proto__=2&callback=cb',
   ])('reads %j as URLSearchParams does', (search) => {
     expect(firstValues(search)).toEqual(viaSearchParams(search));
