@@ -58,7 +58,7 @@ describe('loadPlatform', () => {
     loadHomeMarkup();
     globalThis._ready = undefined;
     globalThis._deviceReadyData = undefined;
-    const { startup } = startPage(platform, document, {
+    const { startup, loadView } = startPage(platform, document, {
       agencyHost: 'agency.test',
       pageLoadTimeoutMs: 15000,
     });
@@ -66,5 +66,7 @@ describe('loadPlatform', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(nativePromise).toHaveBeenCalledExactlyOnceWith('SplashScreen', 'hide', {});
     expect(fetch).toHaveBeenCalled();
+    // The screen's code is on its way since page ready; it must not land after the test's page.
+    await loadView();
   });
 });
