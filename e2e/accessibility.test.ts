@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, sharedAgencyServer, test } from './agency';
+import { type Agency, expect, sharedAgencyServer, test } from './agency';
 
 /** Violations the app's required design causes, each with its reason; any other one fails. */
 const BY_DESIGN: Record<string, string> = {
@@ -19,15 +19,20 @@ async function violations(page: Page, accepted: Record<string, string> = BY_DESI
     }));
 }
 
-test('the home screen, filled by the reference server, has no accessibility violation', async ({
-  page,
-  agency,
-}) => {
+/** The home screen filled by the reference server, the launch screen gone. */
+async function openFilled(page: Page, agency: Agency): Promise<void> {
   await page.clock.install();
   await agency.open();
   await page.clock.runFor(3500);
   await expect(page.locator('#sale-list > li').first()).toBeVisible();
   await expect(page.locator('#loading-overlay')).toBeHidden();
+}
+
+test('the home screen, filled by the reference server, has no accessibility violation', async ({
+  page,
+  agency,
+}) => {
+  await openFilled(page, agency);
   expect(await violations(page)).toEqual([]);
 });
 
@@ -35,9 +40,7 @@ test('the home screen with the web in-app frame open has no accessibility violat
   page,
   agency,
 }) => {
-  await page.clock.install();
-  await agency.open();
-  await page.clock.runFor(3500);
+  await openFilled(page, agency);
   await page.locator('#sale-list .card').first().tap();
   await page.clock.runFor(1000);
   await expect(page.locator('.browser-window')).toBeVisible();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { LISTING_FIELDS } from '../src/wire.js';
 import { type Agency, APP_ORIGIN, type CspViolation, expect, test } from './agency';
 
 declare global {
@@ -33,21 +34,6 @@ function installTraps(): void {
 }
 
 const FRAGMENTS = ['bannershow', 'articletxt', 'menuhtml', 'city'] as const;
-const FIELDS = [
-  'PropertyID',
-  'PhotoData',
-  'EstateName',
-  'CountF',
-  'CountT',
-  'mj',
-  'PropertyDirection',
-  'Floor',
-  'FloorAll',
-  'PropertyType',
-  'PropertyUsage',
-  'smoney',
-  'RentPrice',
-];
 
 /**
  * An answer carrying every payload of `batch` in every fragment, each fragment starting with
@@ -62,7 +48,7 @@ function hostileContent(batch: string[]) {
       hostile[key] = [...batch.slice(start), ...batch.slice(0, start)].join('\n');
     });
     const records = batch.map((payload) =>
-      Object.fromEntries(FIELDS.map((field) => [field, payload])),
+      Object.fromEntries(LISTING_FIELDS.map((field) => [field, payload])),
     );
     hostile.propertycs = records;
     hostile.propertycz = Object.fromEntries(records.map((record, i) => [String(i), record]));

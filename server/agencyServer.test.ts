@@ -33,8 +33,12 @@ function hostOf(server: Server): string {
   return `127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** Sends the target exactly as written: fetch would resolve the dot segments first. */
-function get(server: Server, target: string, headers: Record<string, string> = {}): Promise<Reply> {
+/** Sends the target exactly as written (fetch would resolve the dot segments first); the body as bytes. */
+function getRaw(
+  server: Server,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const { port } = server.address() as AddressInfo;
     http
@@ -45,12 +49,22 @@ function get(server: Server, target: string, headers: Record<string, string> = {
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
+            body: Buffer.concat(chunks),
           }),
         );
       })
       .on('error', reject);
   });
+}
+
+/** As `getRaw`, with the body as text. */
+async function get(
+  server: Server,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const reply = await getRaw(server, target, headers);
+  return { ...reply, body: reply.body.toString('utf8') };
 }
 
 function parseAnswer(body: string, name: string): Content {
@@ -392,27 +406,6 @@ describe('app files', () => {
   describe('over the wire', () => {
     const script = `export const text = ${JSON.stringify('二手房 '.repeat(2000))};\n`;
     beforeAll(() => writeFile(join(appDir, 'assets', 'big-9f8e7d.js'), script));
-
-    function getRaw(server: Server, target: string, headers: Record<string, string>) {
-      return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
-        (resolve, reject) => {
-          const { port } = server.address() as AddressInfo;
-          http
-            .get({ host: '127.0.0.1', port, path: target, headers }, (res) => {
-              const chunks: Buffer[] = [];
-              res.on('data', (c: Buffer) => chunks.push(c));
-              res.on('end', () =>
-                resolve({
-                  status: res.statusCode ?? 0,
-                  headers: res.headers,
-                  body: Buffer.concat(chunks),
-                }),
-              );
-            })
-            .on('error', reject);
-        },
-      );
-    }
 
     it.each([
       ['gzip, deflate, br', 'br', brotliDecompressSync],

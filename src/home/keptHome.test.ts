@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS } from '../overlay/loadingOverlay';
 import { answerFor } from '../test/fakePlatform';
-import { settleApplying, startTestPage } from '../test/startTestPage';
+import { settleApplying, startedTestPage, startTestPage } from '../test/startTestPage';
 import { KEPT_HOME_KEY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import { NOTICE_TEXT } from './notice';
 
@@ -28,11 +28,7 @@ const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidd
 const notice = () => document.querySelector('#home-notice button')?.textContent ?? null;
 
 function startWithKept(kept: string) {
-  const page = startTestPage({ [KEPT_HOME_KEY]: kept });
-  page.startup.onPageReady();
-  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
-  page.exchange.sendtoServerData();
-  return page;
+  return startedTestPage({ [KEPT_HOME_KEY]: kept });
 }
 
 beforeEach(() => {

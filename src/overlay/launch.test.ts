@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOME_ANSWER, startTestPage } from '../test/startTestPage';
+import { HOME_ANSWER, startedTestPage, startTestPage } from '../test/startTestPage';
 import { FADE_MS } from './loadingOverlay';
 
 const LAUNCH = 'img/loading2.gif (launch)';
 const SPINNER = 'img/loading.gif';
-
-function pageAtReady(stored?: Record<string, string>) {
-  const page = startTestPage(stored);
-  page.startup.onPageReady();
-  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
-  page.exchange.sendtoServerData();
-  return page;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,13 +19,13 @@ describe('launch screen', () => {
     expect(startTestPage({ fileData: 'http://ad.test/a.jpg' }).imageMode()).toBe(
       'http://ad.test/a.jpg (launch)',
     );
-    const page = pageAtReady();
+    const page = startedTestPage();
     expect(page.image.hidden).toBe(false);
     expect(page.overlay()).toBe('shown');
   });
 
   it('home answer at 1 s: leaves at 3000 ms, then spins', async () => {
-    const page = pageAtReady();
+    const page = startedTestPage();
     const readyAt = Date.now();
     await vi.advanceTimersByTimeAsync(1000);
     await page.answerHome(HOME_ANSWER);
@@ -45,7 +37,7 @@ describe('launch screen', () => {
   });
 
   it('home answer at 5 s: leaves when the answer is applied', async () => {
-    const page = pageAtReady();
+    const page = startedTestPage();
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.overlay()).toBe('shown');
     await page.answerHome(HOME_ANSWER);
@@ -54,7 +46,7 @@ describe('launch screen', () => {
   });
 
   it('no home answer: stays until tapped, also long after the wait', async () => {
-    const page = pageAtReady({ targetUrl: 'http://ad.test/offer' });
+    const page = startedTestPage({ targetUrl: 'http://ad.test/offer' });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(page.overlay()).toBe('shown');
     page.tapOverlay();
@@ -64,7 +56,7 @@ describe('launch screen', () => {
   });
 
   it('tap at 1 s with a stored target: fades out, opens it, covers again with the spinner', async () => {
-    const page = pageAtReady({ targetUrl: 'http://ad.test/offer' });
+    const page = startedTestPage({ targetUrl: 'http://ad.test/offer' });
     await vi.advanceTimersByTimeAsync(1000);
     page.tapOverlay();
     expect(page.windows).toHaveLength(1);
@@ -76,7 +68,7 @@ describe('launch screen', () => {
   });
 
   it('a cover that starts while the launch picture still fades out already spins', async () => {
-    const page = pageAtReady({ targetUrl: 'https://ad.test/offer' });
+    const page = startedTestPage({ targetUrl: 'https://ad.test/offer' });
     page.tapOverlay();
     page.windows[0]?.emit('loadstart');
     expect(page.imageMode()).toBe(SPINNER);
@@ -89,7 +81,7 @@ describe('launch screen', () => {
     ['an empty stored target', { targetUrl: '' }],
     ['a target that is not a web address', { targetUrl: 'javascript:alert(1)' }],
   ])('tap at 1 s with %s: fades out and opens nothing', async (_name, stored) => {
-    const page = pageAtReady(stored);
+    const page = startedTestPage(stored);
     await vi.advanceTimersByTimeAsync(1000);
     page.tapOverlay();
     await vi.advanceTimersByTimeAsync(FADE_MS);
@@ -98,7 +90,7 @@ describe('launch screen', () => {
   });
 
   it('taps after the launch screen, the page-load cover included, do nothing', async () => {
-    const page = pageAtReady({ targetUrl: 'http://ad.test/offer' });
+    const page = startedTestPage({ targetUrl: 'http://ad.test/offer' });
     await page.answerHome(HOME_ANSWER);
     await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
     page.navigator.goto('mobile.php/Index/index');
@@ -110,7 +102,7 @@ describe('launch screen', () => {
   });
 
   it('a second home answer while the page-load cover is up fades the cover out', async () => {
-    const page = pageAtReady();
+    const page = startedTestPage();
     await page.answerHome(HOME_ANSWER);
     await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
     page.navigator.goto('mobile.php/Index/index');

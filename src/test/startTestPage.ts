@@ -87,3 +87,12 @@ export const HOME_ANSWER = {
   propertycs: [{ EstateName: '泉城花园', PropertyID: 'JN-S-1001' }],
   propertycz: [],
 };
+
+/** The test page after page ready, with a known position: the first home request is out. */
+export function startedTestPage(stored?: Record<string, string>) {
+  const page = startTestPage(stored);
+  page.startup.onPageReady();
+  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
+  page.exchange.sendtoServerData();
+  return page;
+}
