@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { charsetOf, decodeBody } from './decodeBody';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+// "青岛" in GBK and "臺北" in Big5, as old servers send them.
+const GBK_QINGDAO = Uint8Array.of(0xc7, 0xe0, 0xb5, 0xba);
+const BIG5_TAIPEI = Uint8Array.of(0xbb, 0x4f, 0xa5, 0x5f);
+
+describe('charsetOf', () => {
+  it.each([
+    ['text/html; charset=gbk', 'gbk'],
+    ['text/javascript;charset="GB2312"', 'gb2312'],
+    ['application/json; foo=bar; Charset = big5 ', 'big5'],
+    ['text/plain', undefined],
+    ['text/plain; charset=', undefined],
+    [null, undefined],
+  ])('%j', (header, expected) => {
+    expect(charsetOf(header)).toBe(expected);
+  });
+});
+
+describe('decodeBody', () => {
+  it.each([
+    ['text/html; charset=gbk', GBK_QINGDAO, '青岛'],
+    ['text/html; charset=gb2312', GBK_QINGDAO, '青岛'],
+    ['text/html; charset=GB18030', GBK_QINGDAO, '青岛'],
+    ['text/html; charset=big5', BIG5_TAIPEI, '臺北'],
+    ['application/javascript', utf8('青岛'), '青岛'],
+    [null, utf8('\uFEFF青岛'), '青岛'],
+    ['text/html; charset=utf-8', utf8('\uFEFF青岛'), '青岛'],
+    // A UTF-8 BOM under a GBK header: the body says what it is.
+    ['text/html; charset=gbk', utf8('\uFEFF青岛'), '青岛'],
+    [null, Uint8Array.of(0xff, 0xfe, 0x52, 0x97, 0x9b, 0x5c), '青岛'],
+  ])('%j', (contentType, body, expected) => {
+    expect(decodeBody({ body, contentType })).toBe(expected);
+  });
+
+  it('reads an unknown charset as UTF-8 and says so once', () => {
+    const log: string[] = [];
+    const answer = { body: utf8('青岛'), contentType: 'text/html; charset=x-klingon' };
+    expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
+    expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
+    expect(log).toEqual(['unknown charset "x-klingon", read as UTF-8']);
+  });
+});
