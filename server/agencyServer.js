@@ -55,10 +55,10 @@ const buildHint = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
 /**
  * Reads and drops a form body, so the connection stays usable.
  * @param {Request} req
- * @returns {Promise<boolean>} false when the body is too large
+ * @returns {Promise<boolean>} false when the body is too large or the client went away
  */
 function drainBody(req) {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     let size = 0;
     req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
@@ -69,7 +69,8 @@ function drainBody(req) {
       }
     });
     req.on('end', () => resolve(true));
-    req.on('error', reject);
+    // A client that leaves mid-form is no fault of the server's.
+    req.on('error', () => resolve(false));
   });
 }
 
@@ -115,6 +116,10 @@ export function createAgencyServer(options = {}) {
   async function handle(req, res) {
     const { path, query } = splitTarget(req.url);
 
+    if (path === HOME_PATH) {
+      if (methodAllowed(req, res, GET_HEAD)) answerHome(req, res, query, options);
+      return;
+    }
     if (path === AD_PATH) {
       if (methodAllowed(req, res, GET_HEAD)) answerAd(req, res, query, options);
       return;
@@ -127,7 +132,7 @@ export function createAgencyServer(options = {}) {
     if (path.startsWith('/m/')) {
       if (!methodAllowed(req, res, GET_HEAD_POST)) return;
       if (req.method === 'POST' && !(await drainBody(req))) {
-        sendText(req, res, 413, 'Form too large');
+        if (!res.destroyed) sendText(req, res, 413, 'Form too large');
         return;
       }
       const page = renderSitePage(path.slice(3), query, req.method ?? 'GET');
@@ -184,18 +189,6 @@ export function createAgencyServer(options = {}) {
   }
 
   const server = createServer((req, res) => {
-    // The home endpoint is the busiest and answers at once: it skips the async router.
-    const target = req.url ?? '/';
-    const q = target.indexOf('?');
-    if ((q < 0 ? target : target.slice(0, q)) === HOME_PATH) {
-      try {
-        if (methodAllowed(req, res, GET_HEAD))
-          answerHome(req, res, q < 0 ? '' : target.slice(q + 1), options);
-      } catch (error) {
-        fail(req, res, error);
-      }
-      return;
-    }
     handle(req, res).catch((error) => fail(req, res, error));
   });
   server.headersTimeout = HEADERS_TIMEOUT_MS;

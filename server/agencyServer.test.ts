@@ -120,6 +120,17 @@ describe('home endpoint', () => {
   );
 
   it.each([
+    ['the first of two', `${Q.callback}=cb1&${Q.callback}=cb2`, 'cb1'],
+    ['percent-encoded', `${Q.callback}=jQuery%2436_1`, 'jQuery$36_1'],
+    ['after an empty pair and a bare key', `&&lng&${Q.callback}=cb&`, 'cb'],
+  ])('reads a callback that is %s', async (_label, query, name) => {
+    const server = await listen();
+    const reply = await get(server, `${HOME}?${query}`);
+    expect(reply.status).toBe(200);
+    parseAnswer(reply.body, name);
+  });
+
+  it.each([
     ['missing', at('', '')],
     ['empty', `${at('', '')}&${Q.callback}=`],
     ['script text', `${Q.callback}=${encodeURIComponent('alert(1)//')}`],
@@ -252,7 +263,7 @@ describe('home endpoint', () => {
     expect(parseAnswer(reply.body, 'cb').city).toBe('a\u2028b\u2029c');
   });
 
-  it('answers from memory: each host its own addresses, each request its own name', async () => {
+  it('answers each host with its own addresses and each request with its own name', async () => {
     const server = await listen();
     const bodies: string[] = [];
     for (const [host, name] of [

@@ -56,14 +56,6 @@ function socketHost(req) {
   return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
 }
 
-// Every request asks about the same few Host headers and origin: each is judged once (a bounded
-// few kept).
-/** @type {Map<string, boolean>} */
-const hostVerdicts = new Map();
-/** @type {Map<string, Readonly<{ scheme: string; host: string }>>} */
-const originAddresses = new Map();
-const MAX_HOST_VERDICTS = 64;
-
 /**
  * Scheme and host for the absolute addresses the server writes: PUBLIC_ORIGIN when set, else the
  * Host header when it names this machine (so a phone on the local network reaches it back), else
@@ -75,33 +67,13 @@ const MAX_HOST_VERDICTS = 64;
  */
 export function publicAddress(req, options = {}) {
   if (options.publicOrigin) {
-    let address = originAddresses.get(options.publicOrigin);
-    if (address === undefined) {
-      const url = new URL(options.publicOrigin);
-      address = Object.freeze({ scheme: url.protocol.slice(0, -1), host: url.host });
-      if (originAddresses.size >= MAX_HOST_VERDICTS) originAddresses.clear();
-      originAddresses.set(options.publicOrigin, address);
-    }
-    return address;
+    const url = new URL(options.publicOrigin);
+    return { scheme: url.protocol.slice(0, -1), host: url.host };
   }
   const host = req.headers.host;
-  if (host && namesThisMachineOnce(host, options.listenHost)) return { scheme: 'http', host };
+  if (host && HOST_PORT.test(host) && namesThisMachine(hostNameOf(host), options.listenHost))
+    return { scheme: 'http', host };
   return { scheme: 'http', host: socketHost(req) };
-}
-
-/**
- * @param {string} host
- * @param {string | undefined} listenHost
- */
-function namesThisMachineOnce(host, listenHost) {
-  const key = `${listenHost ?? ''} ${host}`;
-  let verdict = hostVerdicts.get(key);
-  if (verdict === undefined) {
-    verdict = HOST_PORT.test(host) && namesThisMachine(hostNameOf(host), listenHost);
-    if (hostVerdicts.size >= MAX_HOST_VERDICTS) hostVerdicts.clear();
-    hostVerdicts.set(key, verdict);
-  }
-  return verdict;
 }
 
 /**
@@ -131,13 +103,6 @@ export function readPublicOrigin(value) {
   return url.origin;
 }
 
-/** @param {(string | Buffer)[]} pieces */
-function joined(pieces) {
-  const first = pieces[0];
-  if (pieces.length === 1 && first instanceof Buffer) return first;
-  return Buffer.concat(pieces.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p)));
-}
-
 /**
  * Sends a whole answer: text compressed as the client accepts it (brotli, else gzip), and with
  * `validators`, an ETag and a 304 for a client whose copy is current.
@@ -145,56 +110,33 @@ function joined(pieces) {
  * @param {Response} res
  * @param {number} status
  * @param {Record<string, string>} headers
- * @param {string | Buffer | (string | Buffer)[]} body pieces are written as they are when
- *   nothing is compressed, without a copy; a text piece first leaves in one string with the head
+ * @param {string | Buffer} body
  * @param {{ validators?: boolean }} [options] validators: the body is a file's, unchanging for
  *   its ETag, so its compressed forms are kept too
  */
 export function send(req, res, status, headers, body, options = {}) {
-  const pieces = Array.isArray(body)
-    ? body
-    : [typeof body === 'string' ? Buffer.from(body, 'utf8') : body];
+  let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   /** @type {Record<string, string>} */
   const out = { 'X-Content-Type-Options': 'nosniff', ...headers };
   const compressible = isCompressible(headers['Content-Type']);
   if (compressible) out.Vary = 'Accept-Encoding';
-  let length = 0;
-  for (const piece of pieces)
-    length += typeof piece === 'string' ? Buffer.byteLength(piece, 'utf8') : piece.length;
-  const tag = options.validators && status === 200 ? entityTag(joined(pieces)) : undefined;
+  const tag = options.validators && status === 200 ? entityTag(bytes) : undefined;
   if (tag) {
     out.ETag = tag;
     if (clientHasCurrent(req, tag)) {
       delete out['Content-Type'];
-      res.writeHead(304, out);
-      res.end();
+      res.writeHead(304, out).end();
       return;
     }
   }
-  const encoding = compressible && length >= MIN_BYTES ? chooseEncoding(req) : undefined;
-  /** @type {(string | Buffer)[]} */
-  let sent = pieces;
+  const encoding = compressible && bytes.length >= MIN_BYTES ? chooseEncoding(req) : undefined;
   if (encoding) {
-    sent = [compress(joined(pieces), encoding, tag)];
-    length = sent[0]?.length ?? 0;
+    bytes = compress(bytes, encoding, tag);
     out['Content-Encoding'] = encoding;
   }
-  out['Content-Length'] = String(length);
+  out['Content-Length'] = String(bytes.length);
   res.writeHead(status, out);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  if (sent.length === 1) {
-    res.end(sent[0]);
-    return;
-  }
-  // Corked, the head and every piece leave in one write.
-  res.cork();
-  const last = sent.length - 1;
-  for (let i = 0; i < last; i++) res.write(/** @type {string | Buffer} */ (sent[i]));
-  res.end(sent[last]);
-  res.uncork();
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
 /**

@@ -22,8 +22,6 @@ export function isCompressible(contentType) {
  * @returns {'br' | 'gzip' | undefined}
  */
 export function chooseEncoding(req) {
-  // No header, no encoding but identity: not worth a negotiation per request.
-  if (!req.headers['accept-encoding']) return undefined;
   const chosen = new Negotiator(req).encoding(['br', 'gzip', 'identity'], {
     preferred: ['br', 'gzip', 'identity'],
   });
