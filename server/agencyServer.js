@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AD_PATH, answerAd } from './adEndpoint.js';
+import { CONNECTION_DEFAULTS, limitConnections, timeLimits } from './connectionLimits.js';
 import { answerHome, HOME_PATH } from './homeEndpoint.js';
 import { send, sendText, splitTarget } from './httpReplies.js';
 import { renderSitePage } from './site/sitePages.js';
@@ -20,8 +21,8 @@ const MAX_FORM_BYTES = 64 * 1024;
 const GET_HEAD = ['GET', 'HEAD'];
 const GET_HEAD_POST = ['GET', 'HEAD', 'POST'];
 /** A client that sends its headers, or its whole request, slower than this is dropped. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = CONNECTION_DEFAULTS.headersTimeoutMs;
+export const REQUEST_TIMEOUT_MS = CONNECTION_DEFAULTS.requestTimeoutMs;
 
 // The sample site's pages run no script and load only their own pictures; only the app's own page
 // (same origin, in the web build's frame) may frame them, and they tell other sites nothing.
@@ -32,7 +33,8 @@ export const SITE_PAGE_HEADERS = {
 };
 
 /**
- * @typedef {import('./homeEndpoint.js').HomeOptions & import('./adEndpoint.js').AdOptions & {
+ * @typedef {import('./homeEndpoint.js').HomeOptions & import('./adEndpoint.js').AdOptions &
+ *   import('./connectionLimits.js').ConnectionOptions & {
  *   appDir?: string;
  *   dev?: boolean;
  *   publicOrigin?: string;
@@ -188,11 +190,10 @@ export function createAgencyServer(options = {}) {
     else sendText(req, res, 500, 'Internal server error');
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(timeLimits(options), (req, res) => {
     handle(req, res).catch((error) => fail(req, res, error));
   });
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  limitConnections(server, options);
   server.on('close', () => {
     vite?.then((v) => v.close()).catch(() => {});
   });
