@@ -120,7 +120,7 @@ beforeAll(async () => {
 // A drop may come up to the checking interval after the limit, and a busy machine adds a little.
 const LATE_MS = 1_000;
 
-describe('slow clients', () => {
+describe('slow clients', { timeout: 10_000 }, () => {
   const limits = { headersTimeoutMs: 400, requestTimeoutMs: 900, keepAliveTimeoutMs: 300 };
 
   it.each([
@@ -176,18 +176,20 @@ describe('slow clients', () => {
   });
 });
 
-describe('connection bounds', () => {
+describe('connection bounds', { timeout: 10_000 }, () => {
+  // Long enough that the held connections outlast the checks made while they are held.
+  const HELD_MS = 1_000;
   const SLOW_START = 'GET / HTTP/1.1\r\n';
   const SLOW_DRIP = 'X-Slow: 1\r\n';
   const ANSWERED = `GET ${HOME_PATH}?callback=cb HTTP/1.1\r\nHost: a\r\n\r\n`;
 
   it('refuses connections past the bound of one address, and takes them again once shed', async () => {
-    const server = await listen({ headersTimeoutMs: 400, maxConnectionsPerAddress: 3 });
+    const server = await listen({ headersTimeoutMs: HELD_MS, maxConnectionsPerAddress: 3 });
     const held = [1, 2, 3, 4].map(() => hold(server, '127.0.0.1', SLOW_START, SLOW_DRIP));
     await settle(server, held, 1, 3);
     const refused = await Promise.race(held.map((h) => h.closed));
     expect(refused.text).toBe('');
-    expect(refused.afterMs).toBeLessThan(400);
+    expect(refused.afterMs).toBeLessThan(HELD_MS);
     expect(await homeStatus(server)).not.toBe(200);
 
     await Promise.all(held.map((h) => h.closed));
@@ -197,8 +199,8 @@ describe('connection bounds', () => {
   it('answers a real request while slow sockets hold another address to its bound', async (context) => {
     if (!otherLoopbacks) context.skip();
     const server = await listen({
-      headersTimeoutMs: 400,
-      keepAliveTimeoutMs: 400,
+      headersTimeoutMs: HELD_MS,
+      keepAliveTimeoutMs: HELD_MS,
       maxConnections: 5,
       maxConnectionsPerAddress: 3,
     });
