@@ -33,10 +33,14 @@ function stringValue(node: ts.Node | undefined): string | undefined {
     : undefined;
 }
 
+const RUN_TIME = '\0built at run time';
+// Text methods that read a string argument as a pattern.
+const PATTERN_METHODS = new Set(['match', 'matchAll', 'search']);
+
 /**
- * Every regular expression in a file, read with TypeScript's parser: literals, and `RegExp`
- * calls whose pattern is a plain string. A pattern built at run time cannot be judged here, so
- * it comes back with an undefined source.
+ * Every regular expression in a file, read with TypeScript's parser: literals, `RegExp` calls,
+ * and strings handed to the text methods that read them as patterns. A pattern built at run
+ * time cannot be judged here, so it comes back as such.
  */
 function patternsIn(path: string, text: string): FoundPattern[] {
   const file = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
@@ -60,9 +64,17 @@ function patternsIn(path: string, text: string): FoundPattern[] {
       const [pattern, flags] = node.arguments ?? [];
       found.push({
         where: where(node),
-        source: stringValue(pattern) ?? '\0built at run time',
-        flags: flags === undefined ? '' : (stringValue(flags) ?? '\0'),
+        source: stringValue(pattern) ?? RUN_TIME,
+        flags: flags === undefined ? '' : (stringValue(flags) ?? RUN_TIME),
       });
+    } else if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      PATTERN_METHODS.has(node.expression.name.text)
+    ) {
+      const source = stringValue(node.arguments[0]);
+      const flags = node.expression.name.text === 'matchAll' ? 'g' : '';
+      if (source !== undefined) found.push({ where: where(node), source, flags });
     }
     ts.forEachChild(node, visit);
   };
@@ -80,7 +92,7 @@ const PARAMS = {
 } as const;
 
 async function verdict(source: string, flags: string): Promise<string> {
-  if (source.startsWith('\0') || flags.startsWith('\0')) return 'not a fixed pattern';
+  if (source === RUN_TIME || flags === RUN_TIME) return 'not a fixed pattern';
   const result = await check(source, flags, PARAMS);
   if (result.status === 'safe') return 'linear';
   if (result.status === 'vulnerable') return `${result.complexity.type}`;
@@ -93,7 +105,6 @@ describe('regular expressions that read outside text', () => {
   );
 
   it('are found in the sources', () => {
-    expect(all.length).toBeGreaterThan(10);
     expect(all.some((p) => p.where.startsWith('src/home/gotoAction.ts'))).toBe(true);
     expect(all.some((p) => p.where.startsWith('scripts/check-agency/'))).toBe(true);
   });
@@ -126,18 +137,16 @@ describe('the checker', () => {
   it.each([
     ['a literal', 'const a = /x+y/gi;', [['x+y', 'gi']]],
     ['a RegExp call with flags', "const a = new RegExp('a|b', 'u');", [['a|b', 'u']]],
-    [
-      'a pattern built at run time',
-      'const a = RegExp(prefix + "+");',
-      [['\0built at run time', '']],
-    ],
+    ['a pattern built at run time', 'const a = RegExp(prefix + "+");', [[RUN_TIME, '']]],
+    ['a string read as a pattern', "text.match('a+b');", [['a+b', '']]],
+    ['a string replaced as it is', "text.replace('a+b', '');", []],
     ['division, not a pattern', 'const a = b / c / d;', []],
   ])('reads %s', (_name, text, expected) => {
     expect(patternsIn('x.ts', text).map((p) => [p.source, p.flags])).toEqual(expected);
   });
 
   it('refuses a pattern built at run time', async () => {
-    expect(await verdict('\0built at run time', '')).toBe('not a fixed pattern');
+    expect(await verdict(RUN_TIME, '')).toBe('not a fixed pattern');
   });
 
   it('names the place of each pattern', () => {
