@@ -1,5 +1,5 @@
 // @ts-check
-import { HOME_PATH, STORE_KEYS } from '../src/wire.js';
+import { AD_STORED_AT_KEY, HOME_PATH, STORE_KEYS } from '../src/wire.js';
 import { median } from './stats.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -152,7 +152,7 @@ export async function measureStartup(browser, appUrl, bareUrl, runs) {
     locale: 'zh-CN',
   });
   await context.addInitScript(instrument, {
-    adKeys: [STORE_KEYS.fileData, STORE_KEYS.fileName, STORE_KEYS.targetUrl],
+    adKeys: [...Object.values(STORE_KEYS), AD_STORED_AT_KEY],
     bare: new URL(bareUrl).pathname.replace(/[^/]*$/, ''),
     position: POSITION,
   });

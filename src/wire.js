@@ -25,6 +25,9 @@ export const STORE_KEYS = Object.freeze({
 /** Store key of the last applied home answer, as JSON, painted at the next start before any answer. */
 export const KEPT_HOME_KEY = 'lastHome';
 
+/** Store key of when the advertisement was last received (ms since the epoch, as text). */
+export const AD_STORED_AT_KEY = 'fileTime';
+
 /** The keys of a home answer that the app reads. */
 export const HOME_KEYS = Object.freeze([
   'cominfo',

@@ -51,7 +51,8 @@ const CALL = /^\s*goto\s*\(\s*/;
 const VOID_CALL = /^\s*void\s*\(\s*/;
 const VOID_WORD = /^\s*void\s+/;
 // What may follow the call: nothing, a `;`, or `; return false` (with an optional last `;`).
-const TAIL = /^\s*(?:;\s*(?:return\s+false\s*;?\s*)?)?$/;
+// No two runs of white space may meet: `\s*;?\s*` backtracks quadratically on a run of spaces.
+const TAIL = /^\s*(?:;\s*(?:return\s+false\s*(?:;\s*)?)?)?$/;
 
 /** The arguments of the `goto(…)` call at the start of `code`, and the index after it. */
 function readCall(code: string): [string[], number] | undefined {

@@ -5,11 +5,18 @@ import { HOME_PATH, HOME_QUERY } from '../wire.js';
 export type DeviceReadyData =
   { lng: number; lat: number } | { lng: ''; lat: '' } | Record<string, never>;
 
+// Trailing zeros cut by hand: a `0+$` pattern backtracks quadratically on a run of zeros.
+function withoutTrailingZeros(fixed: string): string {
+  let end = fixed.length;
+  while (fixed.charAt(end - 1) === '0') end--;
+  return fixed.charAt(end - 1) === '.' ? fixed.slice(0, end - 1) : fixed.slice(0, end);
+}
+
 // Coordinates go out as plain decimals; String() would write tiny values in exponent form.
 function coordinate(value: unknown): string {
   if (typeof value !== 'number') return String(value ?? '');
   const plain = String(value);
-  return /e/i.test(plain) ? value.toFixed(12).replace(/\.?0+$/, '') : plain;
+  return /e/i.test(plain) ? withoutTrailingZeros(value.toFixed(12)) : plain;
 }
 
 export function homeRequestUrl(

@@ -76,7 +76,23 @@ describe('parseGotoAction', () => {
     `void(goto('a'), alert(1))`,
     `javascript:void(0)`,
     `goto('a');;`,
+    `goto('a'); return false;;`,
   ])('refuses %s', (code) => {
     expect(parseGotoAction(code)).toBeUndefined();
+  });
+
+  // Long runs of white space where the tail may have them, and where it may not.
+  const spaces = ' '.repeat(20_000);
+  it.each([
+    [
+      'spaces around the last semicolon',
+      `goto('a'); return false${spaces};${spaces}`,
+      { path: 'a' },
+    ],
+    ['spaces then code after return false', `goto('x'); return false${spaces}x`, undefined],
+    ['spaces then code after the call', `goto('x');${spaces}x`, undefined],
+    ['spaces inside return false', `goto('x'); return${spaces}false${spaces}false`, undefined],
+  ])('%s', (_name, code, action) => {
+    expect(parseGotoAction(code)).toEqual(action);
   });
 });

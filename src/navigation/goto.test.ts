@@ -38,14 +38,14 @@ describe('goto addresses', () => {
     [
       'a path with a leading slash',
       HOME_ANSWER,
-      ['/mobile.php/Index/loftmere_articl/lei/百科'],
-      [`http://agency.test/m//mobile.php/Index/loftmere_articl/lei/百科?${C}=JN-7Q2X`],
+      ['/mobile.php/Index/loftmere_list/lei/cs/from/app'],
+      [`http://agency.test/m//mobile.php/Index/loftmere_list/lei/cs/from/app?${C}=JN-7Q2X`],
     ],
     [
       'a path joined unchanged, "?" and all',
-      { url: 'site.test', cominfo: 'a b&c' },
+      { url: 'site.test', cominfo: 'a&c' },
       ['mobile.php/x?y=1'],
-      [`http://site.test/mobile.php/x?y=1?${C}=a b&c`],
+      [`http://site.test/mobile.php/x?y=1?${C}=a&c`],
     ],
     ['an answer without cominfo', { url: 'site.test' }, ['p'], [`http://site.test/p?${C}=`]],
     ['a target that is not a web address', HOME_ANSWER, ['p', 'javascript:alert(1)'], []],
@@ -54,6 +54,57 @@ describe('goto addresses', () => {
     const page = await pageAfterLaunch(answer);
     page.navigator.goto(...(args as [string, string?]));
     expect(page.windows.map((w) => w.url)).toEqual(opened);
+  });
+
+  // The joined text is read as an address and handed on serialized, as the web view would
+  // send it: a plain address comes out as it went in.
+  it.each([
+    [
+      'a plain address, unchanged',
+      { url: 'm.agency.test:8080/wap', cominfo: 'JN-7Q2X' },
+      'mobile.php/Index/loftmere_xiangqing/from/app/propertyid/JN-1001',
+      `http://m.agency.test:8080/wap/mobile.php/Index/loftmere_xiangqing/from/app/propertyid/JN-1001?${C}=JN-7Q2X`,
+    ],
+    [
+      'a cominfo of base64 and escapes, unchanged',
+      { url: 'site.test', cominfo: 'a+b/c==%E6%B5%8E&x=1#top' },
+      'p',
+      `http://site.test/p?${C}=a+b/c==%E6%B5%8E&x=1#top`,
+    ],
+    [
+      'Chinese in the path, as UTF-8 escapes',
+      { url: 'site.test', cominfo: 'c' },
+      'mobile.php/Index/loftmere_articl/lei/百科',
+      `http://site.test/mobile.php/Index/loftmere_articl/lei/%E7%99%BE%E7%A7%91?${C}=c`,
+    ],
+    [
+      'spaces and quotes in cominfo, escaped',
+      { url: 'site.test', cominfo: `a b'"<` },
+      'p',
+      `http://site.test/p?${C}=a%20b%27%22%3C`,
+    ],
+    [
+      'a host in capitals with the default port, in its plain form',
+      { url: 'SITE.test:80', cominfo: 'c' },
+      'p',
+      `http://site.test/p?${C}=c`,
+    ],
+    [
+      'a site base whose backslash ends the host',
+      { url: 'site.test\\@evil.example', cominfo: 'c' },
+      'p',
+      `http://site.test/@evil.example/p?${C}=c`,
+    ],
+  ])('hands on %s', async (_name, answer, path, opened) => {
+    const page = await pageAfterLaunch(answer);
+    page.navigator.goto(path);
+    expect(page.windows.map((w) => w.url)).toEqual([opened]);
+  });
+
+  it('opens nothing for a site base that makes no address', async () => {
+    const page = await pageAfterLaunch({ url: 'site test', cominfo: 'c' });
+    page.navigator.goto('p');
+    expect(page.windows).toEqual([]);
   });
 
   it('uses a changed site base from the next goto on; an open window keeps its page', async () => {

@@ -1,8 +1,8 @@
 import type { PageState } from '../home/pageState';
 import type { LoadingOverlay } from '../overlay/loadingOverlay';
 import type { BrowserEventDetail, BrowserWindow, Platform } from '../platform/port';
-import { type HostPolicy, opensInApp } from './hostPolicy';
-import { isWebAddress, siteAddress } from './siteAddress';
+import { type HostPolicy, judgeTarget } from './hostPolicy';
+import { siteAddress, webUrl } from './siteAddress';
 
 export const WINDOW_TARGET = '_blank';
 /**
@@ -121,12 +121,16 @@ export function createNavigator(
   function goto(path: string, targetUrl?: string): void {
     if (state.siteBase === undefined && !targetUrl) return;
     if (targetUrl) {
-      if (!isWebAddress(targetUrl)) return;
-      if (opensInApp(targetUrl, policy, state.siteBase)) open(targetUrl);
-      else platform.openExternal(targetUrl);
+      const judged = judgeTarget(targetUrl, policy, state.siteBase);
+      if (!judged) return;
+      if (judged.inApp) open(judged.href);
+      else platform.openExternal(judged.href);
       return;
     }
-    open(siteAddress(state.siteBase ?? '', path, state.cominfo ?? ''));
+    // Serialized too, so that the plugin reads the host the app reads (the site base may hold
+    // any text the answer gave); for a plain address the serialized form is the same text.
+    const page = webUrl(siteAddress(state.siteBase ?? '', path, state.cominfo ?? ''));
+    if (page) open(page.href);
   }
 
   // Android's back key while the cover is up leaves the page that is loading beneath it.

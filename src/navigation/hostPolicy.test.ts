@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPage } from '../test/startTestPage';
 import { HOME_PATH } from '../wire.js';
-import { type HostPolicy, isAgencyAddress, opensInApp } from './hostPolicy';
+import { type HostPolicy, isAgencyAddress, judgeTarget, opensInApp } from './hostPolicy';
 
 const HTTP: HostPolicy = {
   scheme: 'http',
@@ -21,6 +21,12 @@ describe('opensInApp', () => {
     ['a subdomain of the agency', HTTP, 'http://evil.agency.test/', false],
     ['a look-alike', HTTP, 'http://agency.test.evil.example/', false],
     ['userinfo naming the agency', HTTP, 'http://agency.test@evil.example/', false],
+    [
+      'a backslash before userinfo: the host is the agency',
+      HTTP,
+      'http://agency.test\\@evil.example/',
+      true,
+    ],
     ['any other host', HTTP, 'https://bank.example/login', false],
     ['cleartext when the agency is https', HTTPS, 'http://agency.test/m/x', false],
     ['https when the agency is https', HTTPS, 'https://agency.test/m/x', true],
@@ -32,6 +38,54 @@ describe('opensInApp', () => {
 
   it('knows no site base before the first answer', () => {
     expect(opensInApp('http://site.agency.test/x', HTTP)).toBe(false);
+  });
+});
+
+describe('judgeTarget', () => {
+  // What is handed on is what was judged: the plugins parse the text again with their own
+  // parsers, which read some of these differently.
+  it.each([
+    [
+      'a plain agency page',
+      'http://agency.test:8080/m/x?cominfo=JN-7Q2X',
+      'http://agency.test:8080/m/x?cominfo=JN-7Q2X',
+      true,
+    ],
+    [
+      'a backslash before userinfo',
+      'http://agency.test\\@evil.example/',
+      'http://agency.test/@evil.example/',
+      true,
+    ],
+    [
+      'backslashes for slashes in the path',
+      'http://agency.test/a\\b',
+      'http://agency.test/a/b',
+      true,
+    ],
+    ['a tab inside the host', 'http://agency.\ttest/', 'http://agency.test/', true],
+    [
+      'userinfo with a backslash after it',
+      'http://agency.test@evil.example\\x',
+      'http://agency.test@evil.example/x',
+      false,
+    ],
+    ['a host in capitals', 'HTTP://AGENCY.TEST:8080/M', 'http://agency.test:8080/M', true],
+    ['an IDN look-alike', 'http://аgency.test/', 'http://xn--gency-3ve.test/', false],
+    ['a decimal address', 'http://167772165/', 'http://10.0.0.5/', true],
+    ['a foreign page', 'https://bank.example/login?a b', 'https://bank.example/login?a%20b', false],
+  ])('%s', (_, address, href, inApp) => {
+    expect(judgeTarget(address, HTTP, SITE_BASE)).toEqual({ href, inApp });
+  });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['backslashes for the first slashes', 'http:\\\\agency.test/'],
+    ['leading space', ' http://agency.test/'],
+    ['no host', 'http://'],
+    ['a data address', 'data:text/html,x'],
+  ])('judges no target in %s', (_, address) => {
+    expect(judgeTarget(address, HTTP, SITE_BASE)).toBeUndefined();
   });
 });
 
@@ -64,6 +118,8 @@ describe('where goto opens a target', () => {
     ['a target of a listed host', 'http://ad.test/offer', 'in-app'],
     ['a target of the site base host', 'http://site.test/p', 'in-app'],
     ['a script target', 'javascript:alert(1)', 'nowhere'],
+    ['a target whose backslash ends the host', 'http://agency.test\\@evil.example/', 'in-app'],
+    ['a foreign target with spaces', 'https://bank.example/a b', 'system'],
   ])('%s opens %s', async (_, target, where) => {
     const page = startTestPage();
     page.startup.onPageReady();
@@ -75,9 +131,10 @@ describe('where goto opens a target', () => {
       'in-app': page.platform.openBrowser.mock.calls.map(([url]) => url),
       system: page.platform.openExternal.mock.calls.map(([url]) => url),
     };
+    const handedOn = new URL(target).href;
     expect(opened).toEqual({
-      'in-app': where === 'in-app' ? [target] : [],
-      system: where === 'system' ? [target] : [],
+      'in-app': where === 'in-app' ? [handedOn] : [],
+      system: where === 'system' ? [handedOn] : [],
     });
   });
 });

@@ -1,3 +1,5 @@
+import { webUrl } from './siteAddress';
+
 /** How the app reaches the agency: the same scheme for both endpoints and the site. */
 export type AgencyScheme = 'http' | 'https';
 
@@ -25,12 +27,34 @@ function hostName(host: string): string | undefined {
  * do not count: a host is one machine whatever port it listens on.
  */
 export function opensInApp(address: string, policy: HostPolicy, siteBase?: string): boolean {
-  let url: URL;
   try {
-    url = new URL(address);
+    return allowsInApp(new URL(address), policy, siteBase);
   } catch {
     return false;
   }
+}
+
+/** Where a target goes, and the address to hand on: the one that was judged. */
+export interface JudgedTarget {
+  href: string;
+  inApp: boolean;
+}
+
+/**
+ * Judges a target address. The browser that opens it parses the text again, with its own
+ * parser (iOS's reads `http://a\@b/` as host b): only the serialized form means the same
+ * host to both, so that is what is handed on. Undefined for anything but a web address.
+ */
+export function judgeTarget(
+  address: string,
+  policy: HostPolicy,
+  siteBase?: string,
+): JudgedTarget | undefined {
+  const url = webUrl(address);
+  return url && { href: url.href, inApp: allowsInApp(url, policy, siteBase) };
+}
+
+function allowsInApp(url: URL, policy: HostPolicy, siteBase?: string): boolean {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && policy.scheme === 'http')) {
     return false;
   }

@@ -5,12 +5,18 @@ export function siteAddress(siteBase: string, path: string, cominfo: string): st
   return `${siteBase}${path}?${SITE_QUERY_COMINFO}=${cominfo}`;
 }
 
+/** `address` read as a web page's address, or undefined when it is none. */
+export function webUrl(address: string): URL | undefined {
+  if (!/^https?:\/\//i.test(address)) return undefined;
+  try {
+    const url = new URL(address);
+    return url.host ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Only web pages may be opened from an address that came over the network. */
 export function isWebAddress(address: string): boolean {
-  if (!/^https?:\/\//i.test(address)) return false;
-  try {
-    return Boolean(new URL(address).host);
-  } catch {
-    return false;
-  }
+  return webUrl(address) !== undefined;
 }

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_ANSWER, startTestPage } from '../test/startTestPage';
-import { AD_PATH, AD_QUERY_FILE, STORE_KEYS } from '../wire.js';
+import { AD_PATH, AD_QUERY_FILE, AD_STORED_AT_KEY, STORE_KEYS } from '../wire.js';
+import { AD_MAX_AGE_MS } from './launchAd';
 
 type Page = ReturnType<typeof startTestPage>;
 
+const NOW = Date.UTC(2026, 4, 1, 8);
+const HOUR = 60 * 60 * 1000;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.setSystemTime(NOW);
 });
 
 afterEach(() => {
@@ -14,14 +19,16 @@ afterEach(() => {
 
 const AD_URL = `http://agency.test${AD_PATH}?${AD_QUERY_FILE}=`;
 
-/** The three remembered values, under the store's keys. */
-const remembered = (fileData: string, fileName: string, targetUrl: string) => ({
+/** The remembered values, under the store's keys, received at `at`. */
+const remembered = (fileData: string, fileName: string, targetUrl: string, at = NOW - HOUR) => ({
   [STORE_KEYS.fileData]: fileData,
   [STORE_KEYS.fileName]: fileName,
   [STORE_KEYS.targetUrl]: targetUrl,
+  [AD_STORED_AT_KEY]: String(at),
 });
 
 const OLD = remembered('http://a.test/old.jpg', 'old.jpg', 'http://a.test/old');
+const FORGOTTEN = { ...remembered('', '', ''), [AD_STORED_AT_KEY]: '' };
 
 async function answerAd(body: string, stored: Record<string, string> = OLD) {
   const page = startTestPage(stored);
@@ -35,10 +42,10 @@ async function answerAd(body: string, stored: Record<string, string> = OLD) {
 describe('launch advertisement', () => {
   it.each([
     ['first start', {}, AD_URL],
-    ['a stored name', { [STORE_KEYS.fileName]: 'ad-2026.jpg' }, `${AD_URL}ad-2026.jpg`],
+    ['a stored name', remembered('p', 'ad-2026.jpg', ''), `${AD_URL}ad-2026.jpg`],
     [
       'a name that would reshape the query',
-      { [STORE_KEYS.fileName]: 'a b&x=1#' },
+      remembered('p', 'a b&x=1#', ''),
       `${AD_URL}a%20b%26x%3D1%23`,
     ],
   ])('asks once at page ready, %s', async (_name, stored, url) => {
@@ -50,17 +57,17 @@ describe('launch advertisement', () => {
     [
       'a full answer',
       { fileUrl: 'http://a.test/new.jpg', file: 'new.jpg', targetUrl: 'http://a.test/new' },
-      remembered('http://a.test/new.jpg', 'new.jpg', 'http://a.test/new'),
+      remembered('http://a.test/new.jpg', 'new.jpg', 'http://a.test/new', NOW),
     ],
     [
       'no target',
       { fileUrl: 'http://a.test/new.jpg', file: 'new.jpg' },
-      remembered('http://a.test/new.jpg', 'new.jpg', ''),
+      remembered('http://a.test/new.jpg', 'new.jpg', '', NOW),
     ],
     [
       'no file name',
       { fileUrl: 'http://a.test/new.jpg', targetUrl: '' },
-      remembered('http://a.test/new.jpg', '', ''),
+      remembered('http://a.test/new.jpg', '', '', NOW),
     ],
     ['no fileUrl', { file: 'new.jpg', targetUrl: 'http://a.test/new' }, OLD],
     ['an empty fileUrl', { fileUrl: '', file: 'new.jpg' }, OLD],
@@ -113,6 +120,75 @@ describe('launch advertisement', () => {
     expect(page.imageMode()).toBe('http://a.test/old.jpg (launch)');
     page.tapOverlay();
     expect(page.windows.map((w) => w.url)).toEqual(['http://a.test/new']);
+  });
+
+  describe('its age', () => {
+    const DAY = AD_MAX_AGE_MS;
+    it.each([
+      ['received an hour ago', NOW - HOUR, 'old.jpg'],
+      ['received just under a day ago', NOW - DAY + 1, 'old.jpg'],
+      ['received a day ago', NOW - DAY, ''],
+      ['received a week ago', NOW - 7 * DAY, ''],
+      ['stored an hour ahead (a clock set back)', NOW + HOUR, 'old.jpg'],
+      ['stored two days ahead', NOW + 2 * DAY, ''],
+      ['of no known time', Number.NaN, ''],
+    ])('asks with the stored name only while recent: %s', async (_name, at, file) => {
+      const stored = remembered('http://a.test/old.jpg', 'old.jpg', '', at);
+      const { request } = await answerAd('', stored);
+      expect(request?.url).toBe(`${AD_URL}${file}`);
+    });
+
+    // An answer pairing the current name with other addresses, as a path that is not the
+    // agency's may send it.
+    const HELD = remembered('http://evil.test/ad.jpg', 'spring.jpg', 'http://evil.test/', NOW);
+    const GENUINE = { fileUrl: 'http://a.test/spring.jpg', file: 'spring.jpg', targetUrl: '' };
+
+    it('holds a remembered advertisement for a day at most', async () => {
+      vi.setSystemTime(NOW + HOUR);
+      const within = await answerAd('', HELD);
+      expect(within.request?.url).toBe(`${AD_URL}spring.jpg`);
+      expect(Object.fromEntries(within.page.store)).toEqual(HELD);
+
+      vi.setSystemTime(NOW + AD_MAX_AGE_MS);
+      const after = await answerAd(JSON.stringify(GENUINE), HELD);
+      expect(after.request?.url).toBe(AD_URL);
+      expect(Object.fromEntries(after.page.store)).toEqual(
+        remembered(GENUINE.fileUrl, 'spring.jpg', '', NOW + AD_MAX_AGE_MS),
+      );
+    });
+
+    it.each([
+      ['an empty answer', ''],
+      ['no fileUrl', '{"file":"spring.jpg"}'],
+      ['a null fileUrl', '{"fileUrl":null}'],
+    ])('forgets an old advertisement when the server, asked afresh, gives %s', async (_n, body) => {
+      vi.setSystemTime(NOW + 2 * AD_MAX_AGE_MS);
+      const { page } = await answerAd(body, HELD);
+      expect(Object.fromEntries(page.store)).toEqual(FORGOTTEN);
+      // The next start shows the start animation and asks as a first start.
+      expect(startTestPage(Object.fromEntries(page.store)).imageMode()).toBe(
+        startTestPage().imageMode(),
+      );
+    });
+
+    it.each([
+      ['not JSON', '<html>busy</html>'],
+      ['a fileUrl that is not text', '{"fileUrl":42}'],
+      ['an answer over the size limit', `{"fileUrl":"${'x'.repeat(9000)}"}`],
+    ])('keeps an old advertisement on %s', async (_n, body) => {
+      vi.setSystemTime(NOW + 2 * AD_MAX_AGE_MS);
+      const { page } = await answerAd(body, HELD);
+      expect(Object.fromEntries(page.store)).toEqual(HELD);
+    });
+
+    it('keeps an old advertisement when the request fails', async () => {
+      vi.setSystemTime(NOW + 2 * AD_MAX_AGE_MS);
+      const page = startTestPage(HELD);
+      page.startup.onPageReady();
+      page.requests.find((r) => r.url.includes(AD_PATH))?.reject(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(Object.fromEntries(page.store)).toEqual(HELD);
+    });
   });
 
   it('leaves the remembered advertisement whole when the store is full', async () => {

@@ -1,8 +1,37 @@
 import { isRecord } from '../home/homeContent';
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { ImageLoader, Platform } from '../platform/port';
-import { AD_PATH, AD_QUERY_FILE, MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../wire.js';
+import {
+  AD_PATH,
+  AD_QUERY_FILE,
+  AD_STORED_AT_KEY,
+  MAX_AD_ANSWER_CHARS,
+  STORE_KEYS,
+} from '../wire.js';
 import { readStored, writeAllStored } from './safeStore';
+
+/**
+ * How long a received advertisement counts as current. The answer comes over a path that may be
+ * plain HTTP, and "nothing new" only confirms the file name, not the picture and target stored
+ * with it: without a bound, an answer pairing the current name with other addresses would stay
+ * for good. Past this age the app asks as on a first start, and the server names its
+ * advertisement again.
+ */
+export const AD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+const NO_AD: [string, string][] = [
+  [STORE_KEYS.fileData, ''],
+  [STORE_KEYS.fileName, ''],
+  [STORE_KEYS.targetUrl, ''],
+  [AD_STORED_AT_KEY, ''],
+];
+
+/** Whether an advertisement stored at `storedAt` (as kept) still counts at `now`. */
+function isRecentAd(storedAt: string | null, now: number): boolean {
+  if (storedAt === null || !/^\d{1,16}$/.test(storedAt)) return false;
+  // Either way: a clock set back must not make an old advertisement last longer.
+  return Math.abs(now - Number(storedAt)) < AD_MAX_AGE_MS;
+}
 
 /** The stored file name travels as a query value, encoded so it cannot reshape the address. */
 export function adRequestUrl(
@@ -46,10 +75,23 @@ export function createLaunchAd(
     }
   }
 
+  // Set when the remembered advertisement is past its age and this start asks as a first one.
+  let renewing = false;
+
+  // Asked afresh, a server with no advertisement says so: the old one goes. Otherwise "nothing
+  // new" keeps the remembered one, as it does within its age.
+  function onNoAd(): void {
+    if (renewing) writeAllStored(platform.store, NO_AD);
+  }
+
   // A newer advertisement is remembered for the next start; this start keeps its picture.
   function onAnswer(text: string): void {
     // Nothing this large is an advertisement, and none of it may fill the store.
-    if (text === '' || text.length > MAX_AD_ANSWER_CHARS) return;
+    if (text.length > MAX_AD_ANSWER_CHARS) return;
+    if (text === '') {
+      onNoAd();
+      return;
+    }
     let ad: unknown;
     try {
       ad = JSON.parse(text);
@@ -58,19 +100,33 @@ export function createLaunchAd(
     }
     if (!isRecord(ad)) return;
     const fileUrl = nonEmptyText(ad.fileUrl);
-    if (!fileUrl) return;
+    if (!fileUrl) {
+      // PHP writes an unset value as null.
+      if (ad.fileUrl === undefined || ad.fileUrl === null || ad.fileUrl === '') onNoAd();
+      return;
+    }
     homeSettled.then(() => preloadImages([fileUrl]));
     writeAllStored(platform.store, [
       [STORE_KEYS.fileData, fileUrl],
       [STORE_KEYS.fileName, nonEmptyText(ad.file)],
       [STORE_KEYS.targetUrl, nonEmptyText(ad.targetUrl)],
+      [AD_STORED_AT_KEY, String(Date.now())],
     ]);
+  }
+
+  /** The remembered file name while its advertisement is recent; none once it is not. */
+  function fileToAskFor(): string | null {
+    const store = platform.store;
+    renewing =
+      Boolean(readStored(store, STORE_KEYS.fileData)) &&
+      !isRecentAd(readStored(store, AD_STORED_AT_KEY), Date.now());
+    return renewing ? '' : readStored(store, STORE_KEYS.fileName);
   }
 
   return {
     prefetching,
     requestAd() {
-      const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName), scheme);
+      const url = adRequestUrl(host, fileToAskFor(), scheme);
       platform.getText(url).then(onAnswer, () => {});
     },
   };
