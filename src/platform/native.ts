@@ -48,19 +48,12 @@ function toPositionError(reason: unknown): PositionError {
   };
 }
 
-// The plugin's codes for a position service that is missing or cannot answer: Android's fused
-// location needs Google Play services, which most phones sold in mainland China lack.
-const POSITION_SERVICE_MISSING = new Set([
-  'OS-PLUG-GLOC-0002', // position unavailable
-  'OS-PLUG-GLOC-0014', // Google Play services error, user resolvable
-  'OS-PLUG-GLOC-0015', // Google Play services error
-  'OS-PLUG-GLOC-0016', // location settings error (checked through Google Play services)
-]);
-
 /**
- * Asks once, with no options. On Android, when the plugin has no position service, the web
- * view's own geolocation (which works without Google's services, and whose permission prompt
- * Capacitor answers) is asked once instead; a denial is not retried.
+ * Asks once, with no options. On Android the plugin's library falls back to Android's own
+ * LocationManager when Google Play services are missing or cannot answer (its location fallback
+ * is on unless turned off), and while it does so it shows none of Google's dialogs; it asks for
+ * coarse location only. The web view's geolocation is never asked: its permission prompt wants
+ * fine location too, a second dialog.
  */
 function getCurrentPosition(
   onSuccess: (position: Position) => void,
@@ -69,22 +62,7 @@ function getCurrentPosition(
   const ask = async () => Geolocation.getCurrentPosition();
   ask().then(
     ({ coords }) => onSuccess({ lng: coords.longitude, lat: coords.latitude }),
-    (reason: unknown) => {
-      const error = toPositionError(reason);
-      const geolocation = window.navigator.geolocation;
-      if (
-        Capacitor.getPlatform() !== 'android' ||
-        !POSITION_SERVICE_MISSING.has(String(error.code)) ||
-        !geolocation
-      ) {
-        onError(error);
-        return;
-      }
-      geolocation.getCurrentPosition(
-        (position) => onSuccess({ lng: position.coords.longitude, lat: position.coords.latitude }),
-        (webError) => onError({ code: webError.code, message: webError.message }),
-      );
-    },
+    (reason: unknown) => onError(toPositionError(reason)),
   );
 }
 
