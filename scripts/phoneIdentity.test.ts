@@ -23,6 +23,8 @@ describe('app id and name', () => {
     ['APP_ID', { APP_ID: 'loftmere' }],
     ['APP_ID', { APP_ID: 'com.my-agency.app' }],
     ['APP_ID', { APP_ID: 'com.1agency.app' }],
+    // Android takes underscores, Apple's bundle ids do not.
+    ['APP_ID', { APP_ID: 'com.my_agency.app' }],
     ['APP_NAME', { APP_NAME: 'A <b>' }],
     ['APP_NAME', { APP_NAME: 'x'.repeat(31) }],
   ])('refuses %s in %o with one line naming it', (name, env) => {
@@ -58,6 +60,14 @@ describe('app id and name', () => {
         /<key>CFBundleDisplayName<\/key>\s*<string>安居 \$1 Homes<\/string>/,
       );
       // Back to the defaults gives the committed files byte for byte.
+      writePhoneIdentity(dir, { appId: 'cn.agency.homes', appName: '@安居' });
+      expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+        '<string name="app_name">\\@安居</string>',
+      );
+      writePhoneIdentity(dir, { appId: 'cn.agency.homes', appName: '?Homes' });
+      expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+        '<string name="title_activity_main">\\?Homes</string>',
+      );
       writePhoneIdentity(dir, readAppIdentity({}));
       expect(IDENTITY_FILES.map(({ file }) => read(file))).toEqual(before);
     });
