@@ -10,6 +10,8 @@ const plugins = vi.hoisted(() => ({
   setScroll: vi.fn(),
   hideSplash: vi.fn(),
   setStyle: vi.fn(),
+  getPreferredTextZoom: vi.fn(),
+  setTextZoom: vi.fn(),
 }));
 
 vi.mock('@capacitor/app', () => ({
@@ -27,6 +29,9 @@ vi.mock('@capacitor/keyboard', () => ({
     setAccessoryBarVisible: plugins.setAccessoryBarVisible,
     setScroll: plugins.setScroll,
   },
+}));
+vi.mock('@capacitor/text-zoom', () => ({
+  TextZoom: { getPreferred: plugins.getPreferredTextZoom, set: plugins.setTextZoom },
 }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: plugins.hideSplash } }));
 // The enum's values are what the native side reads.
@@ -272,6 +277,61 @@ describe('onReady', () => {
     createNativePlatform().onReady(handler);
     document.dispatchEvent(new Event('deviceready'));
     expect(handler).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the phone's text size", () => {
+  // The app state listener the platform registered, as the App plugin would call it.
+  const appStateListener = () =>
+    plugins.addAppListener.mock.calls.find(([event]) => event === 'appStateChange')?.[1] as
+      | ((state: { isActive: boolean }) => void)
+      | undefined;
+
+  function startWith(preferred: () => Promise<unknown>) {
+    plugins.getPreferredTextZoom.mockImplementation(preferred);
+    plugins.setTextZoom.mockResolvedValue(undefined);
+    plugins.addAppListener.mockResolvedValue({ remove: vi.fn() });
+    const ready = vi.fn();
+    createNativePlatform().onReady(ready);
+    document.dispatchEvent(new Event('deviceready'));
+    return ready;
+  }
+
+  it.each([
+    ['the default', 1, 1],
+    ['a larger size', 1.3, 1.3],
+    ['the largest Android size', 2, 2],
+    // iOS's accessibility sizes go past what the screen is laid out for.
+    ['an iOS accessibility size', 3.1, 2],
+    ['a smaller size', 0.82, 0.85],
+  ])('is applied at start: %s', async (_name, preferred, applied) => {
+    const ready = startWith(async () => ({ value: preferred }));
+    expect(ready).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(plugins.setTextZoom).toHaveBeenCalled());
+    expect(plugins.setTextZoom).toHaveBeenCalledExactlyOnceWith({ value: applied });
+  });
+
+  it.each([
+    ['no value', async () => ({})],
+    ['not a number', async () => ({ value: Number.NaN })],
+    ['zero', async () => ({ value: 0 })],
+    ['a plugin that is not there', async () => Promise.reject(new Error('not implemented'))],
+  ])('leaves the size alone and the start going with %s', async (_name, preferred) => {
+    const ready = startWith(preferred);
+    expect(ready).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(plugins.getPreferredTextZoom).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(plugins.setTextZoom).not.toHaveBeenCalled();
+  });
+
+  it('follows a size changed while the app was away, once it is back', async () => {
+    startWith(async () => ({ value: 1.3 }));
+    await vi.waitFor(() => expect(appStateListener()).toBeDefined());
+    plugins.getPreferredTextZoom.mockResolvedValue({ value: 1.6 });
+    appStateListener()?.({ isActive: false });
+    appStateListener()?.({ isActive: true });
+    await vi.waitFor(() => expect(plugins.setTextZoom).toHaveBeenCalledTimes(2));
+    expect(plugins.setTextZoom).toHaveBeenLastCalledWith({ value: 1.6 });
   });
 });
 

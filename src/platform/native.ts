@@ -7,6 +7,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
 import { isAgencyAddress } from '../navigation/hostPolicy';
 import { createMirroredStore } from './durableStore';
@@ -64,6 +65,29 @@ function getCurrentPosition(
     ({ coords }) => onSuccess({ lng: coords.longitude, lat: coords.latitude }),
     (reason: unknown) => onError(toPositionError(reason)),
   );
+}
+
+// The range of text sizes the home screen is laid out and checked for.
+const TEXT_SCALE = { min: 0.85, max: 2 };
+
+/**
+ * The phone's text size (Android's font scale; on iOS Dynamic Type's body size over its default),
+ * applied to the web view at start and whenever the app comes back, as the user may have changed
+ * it meanwhile. Android's web view does not follow it by itself and iOS does not scale px text.
+ */
+function followTextSize(): void {
+  const apply = async () => {
+    const { value } = await TextZoom.getPreferred();
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return;
+    await TextZoom.set({ value: Math.min(Math.max(value, TEXT_SCALE.min), TEXT_SCALE.max) });
+  };
+  const applyNow = () => {
+    apply().catch(() => {});
+  };
+  applyNow();
+  onActiveChange((active) => {
+    if (active) applyNow();
+  });
 }
 
 // Android's back key. With a listener registered the plugin no longer goes back by itself, so
@@ -164,7 +188,11 @@ export function createNativePlatform(): Platform {
   const isIOS = () => Capacitor.getPlatform() === 'ios';
   const mirrored = createMirroredStore(() => window.localStorage, Preferences);
   return {
-    onReady: onDeviceReady,
+    onReady: (handler) =>
+      onDeviceReady(() => {
+        followTextSize();
+        handler();
+      }),
     isIOS,
     // The plugin calls below are async so that a synchronous throw still becomes a rejection.
     splash: { hide: async () => SplashScreen.hide() },
