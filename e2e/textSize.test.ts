@@ -7,7 +7,6 @@ async function preferTextSize(page: Page, percent: number): Promise<void> {
   await page.addInitScript((value) => {
     document.addEventListener('DOMContentLoaded', () => {
       document.body.style.setProperty('-webkit-text-size-adjust', value);
-      document.body.style.setProperty('text-size-adjust', value);
     });
   }, `${percent}%`);
 }
