@@ -1,9 +1,14 @@
 // @vitest-environment node
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAppIdentity } from '../build/appIdentity.js';
+import {
+  PHONE_SHELL_FILE,
+  readAppIdentity,
+  readPhoneShell,
+  writePhoneShell,
+} from '../build/appIdentity.js';
 import { IDENTITY_FILES, writePhoneIdentity } from './phoneIdentity.mjs';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -71,5 +76,43 @@ describe('app id and name', () => {
       writePhoneIdentity(dir, readAppIdentity({}));
       expect(IDENTITY_FILES.map(({ file }) => read(file))).toEqual(before);
     });
+  });
+});
+
+describe('the shell build:app last made', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const written = (text?: string) => {
+    dir = mkdtempSync(join(tmpdir(), 'shell-'));
+    if (text !== undefined) writeFileSync(join(dir, PHONE_SHELL_FILE), text);
+    return dir;
+  };
+
+  it('reads back what was written, and the defaults before any build', () => {
+    expect(readPhoneShell(written())).toEqual({
+      appId: 'com.loftmere.app',
+      appName: 'Loftmere',
+      scheme: 'http',
+    });
+    const shell = { appId: 'com.example.agency', appName: '安居', scheme: 'https' } as const;
+    writePhoneShell(written(), shell);
+    expect(readPhoneShell(dir)).toEqual(shell);
+  });
+
+  it.each([
+    ['not JSON', '{"scheme": ', /^phone-shell\.json is not JSON/],
+    [
+      'another scheme',
+      '{"appId": "com.a.b", "appName": "A", "scheme": "ftp"}',
+      /^phone-shell\.json must give scheme/,
+    ],
+    [
+      'an id one store refuses',
+      '{"appId": "com.my_agency.app", "appName": "A", "scheme": "http"}',
+      /^APP_ID must be/,
+    ],
+  ])('refuses a file edited into %s, saying what to do', (_name, text, says) => {
+    expect(() => readPhoneShell(written(text))).toThrow(says);
   });
 });
