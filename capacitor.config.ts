@@ -1,12 +1,11 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
-import { readAppIdentity } from './build/appIdentity.js';
+import { readPhoneShell } from './build/appIdentity.js';
 
-const { appId, appName } = readAppIdentity();
-
-// Checked by the web build that `npm run build:app` runs first.
-const scheme = process.env.AGENCY_SCHEME?.trim() === 'https' ? 'https' : 'http';
+// What `npm run build:app` last built with (defaults before any): `npx cap` commands evaluate
+// this file again in whatever shell runs them, so they must not read the environment.
+const { appId, appName, scheme } = readPhoneShell(import.meta.dirname);
 
 const config: CapacitorConfig = {
   appId,
@@ -20,8 +19,6 @@ const config: CapacitorConfig = {
   android: {
     // The bundle is built for ES2020 (optional chaining, `??`): Chrome 80 and later.
     minWebViewVersion: 80,
-    // Android 15 and later draw the app under the system bars: keep the web view clear of them.
-    adjustMarginsForEdgeToEdge: 'auto',
     allowMixedContent: false,
   },
   plugins: {
@@ -30,8 +27,12 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // The app hides the splash itself once its first page is ready.
     SplashScreen: { launchAutoHide: false },
-    // Android: the bar sits above the web view in the header's colour, not over the search bar.
-    StatusBar: { overlaysWebView: false, backgroundColor: '#f5703c' },
+    // The page runs under the status bar on both platforms and keeps clear of the bars with
+    // env(safe-area-inset-*) (viewport-fit=cover). Android 16 and later draw every app edge to
+    // edge: web views from 140 get the insets as those values, older ones are padded by
+    // Capacitor itself and see zeros.
+    SystemBars: { insetsHandling: 'native' },
+    StatusBar: { overlaysWebView: true },
   },
 };
 

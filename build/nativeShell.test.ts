@@ -3,7 +3,12 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ANDROID_NETWORK_CONFIG, IOS_INFO_PLIST, writeNativeNetworkFiles } from './nativeShell.ts';
+import {
+  ANDROID_NETWORK_CONFIG,
+  IOS_INFO_PLIST,
+  isLocalNetworkHost,
+  writeNativeNetworkFiles,
+} from './nativeShell.ts';
 import { readBuildSettings } from './settings.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -38,14 +43,29 @@ function writtenFor(env: NodeJS.ProcessEnv) {
         /<key>([^<]+)<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true\/>/g,
       ),
     ].map((m) => m[1]),
-    localNetworking: ats.includes('NSAllowsLocalNetworking'),
+    localNetworking: plist.includes('NSAllowsLocalNetworking'),
+    localNetworkReason: plist.includes('<key>NSLocalNetworkUsageDescription</key>'),
     plist,
   };
 }
 
 describe('the phone network settings build:app writes', () => {
   it.each([
-    ['the defaults', {}, { android: ['localhost', '127.0.0.1'], ios: ['127.0.0.1'], local: true }],
+    ['the defaults', {}, { android: ['localhost', '127.0.0.1'], ios: ['127.0.0.1'], lan: false }],
+    [
+      'an agency on the local network, by address and by local names',
+      { AGENCY_HOST: '192.168.1.20:8080', IN_APP_HOSTS: 'nas.local,intranet' },
+      {
+        android: ['localhost', '192.168.1.20', 'nas.local', 'intranet'],
+        ios: ['192.168.1.20', 'nas.local', 'intranet'],
+        lan: true,
+      },
+    ],
+    [
+      'an agency over https on the local network',
+      { AGENCY_SCHEME: 'https', AGENCY_HOST: 'agency.local' },
+      { android: [], ios: [], lan: true },
+    ],
     [
       'an agency over http with a listed site host',
       {
@@ -55,7 +75,7 @@ describe('the phone network settings build:app writes', () => {
       {
         android: ['localhost', 'app.agency.example', 'm.agency.example'],
         ios: ['app.agency.example', 'm.agency.example'],
-        local: false,
+        lan: false,
       },
     ],
     [
@@ -65,7 +85,7 @@ describe('the phone network settings build:app writes', () => {
         AGENCY_HOST: 'app.agency.example',
         IN_APP_HOSTS: 'm.agency.example',
       },
-      { android: [], ios: [], local: false },
+      { android: [], ios: [], lan: false },
     ],
   ])('for %s: cleartext only to the agency hosts, never to every host', (_, env, expected) => {
     const written = writtenFor(env);
@@ -74,11 +94,32 @@ describe('the phone network settings build:app writes', () => {
       androidCleartext: expected.android,
       arbitraryLoads: 'false',
       iosCleartext: expected.ios,
-      localNetworking: expected.local,
+      // Local networking as a whole would open every address on the network.
+      localNetworking: false,
+      localNetworkReason: expected.lan,
     });
     // The rest of Info.plist stays as it was.
     expect(written.plist).toContain('<key>NSLocationWhenInUseUsageDescription</key>');
     expect(written.plist.match(/NSAppTransportSecurity/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['::1', false],
+    ['10.0.0.5', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.0.10', true],
+    ['169.254.1.1', true],
+    ['fd12::1', true],
+    ['fe80::1', true],
+    ['2001:db8::1', false],
+    ['printer.local', true],
+    ['intranet', true],
+    ['agency.example.com', false],
+  ])('counts %s as on the local network: %s', (host, local) => {
+    expect(isLocalNetworkHost(host)).toBe(local);
   });
 
   it('the Android shell keeps its data out of backups and shares only its cache', () => {

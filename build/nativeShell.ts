@@ -16,8 +16,6 @@ function hostName(host: string): string {
   return new URL(`http://${host}/`).hostname.replace(/^\[|\]$/g, '');
 }
 
-const isAddress = (name: string) => /^[\d.]+$/.test(name) || name.includes(':');
-
 /** The host names plain http may reach: the agency's and the listed ones, none with https. */
 export function cleartextHosts(settings: NetworkSettings): string[] {
   if (settings.agencyScheme === 'https') return [];
@@ -50,7 +48,34 @@ ${domainConfig}</network-security-config>
 `;
 }
 
-/** iOS App Transport Security: no arbitrary loads, an exception per agency host over http. */
+/**
+ * Whether iOS counts a connection to `name` as one to the local network, which it lets the
+ * user allow or refuse (from iOS 14): private, link-local and unique-local addresses, `.local`
+ * names and names without a dot. The phone itself (loopback) is not the local network.
+ */
+export function isLocalNetworkHost(name: string): boolean {
+  if (name === 'localhost' || name.endsWith('.localhost')) return false;
+  if (name.includes(':')) return /^(?:f[cd]|fe[89ab])/i.test(name);
+  const v4 = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(name);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return (
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  return !name.includes('.') || name.endsWith('.local');
+}
+
+const LOCAL_NETWORK_REASON = '用于连接局域网内的房产经纪服务器';
+
+/**
+ * iOS App Transport Security: no arbitrary loads, an exception per agency host over http and no
+ * other. Exceptions may name `.local` and dotless names, and from iOS 17 addresses too (before
+ * 17, ATS does not cover addresses at all), so local networking is never opened as a whole.
+ */
 export function iosTransportSecurity(settings: NetworkSettings): string {
   const hosts = cleartextHosts(settings);
   const exceptions = hosts
@@ -64,14 +89,19 @@ export function iosTransportSecurity(settings: NetworkSettings): string {
 			</dict>`,
     )
     .join('\n');
-  // Exceptions name domains; an address or a local name needs local networking allowed.
-  const local = hosts.some((h) => isAddress(h) || !h.includes('.') || h.endsWith('.local'));
+  // Checked for the agency's hosts whatever the scheme: https to a LAN host asks as well.
+  const names = [settings.agencyHost, ...settings.inAppHosts].map(hostName);
+  const reason = names.some(isLocalNetworkHost)
+    ? `	<key>NSLocalNetworkUsageDescription</key>
+	<string>${LOCAL_NETWORK_REASON}</string>
+`
+    : '';
   return `${PLIST_START}
-	<key>NSAppTransportSecurity</key>
+${reason}	<key>NSAppTransportSecurity</key>
 	<dict>
 		<key>NSAllowsArbitraryLoads</key>
 		<false/>
-${local ? '		<key>NSAllowsLocalNetworking</key>\n		<true/>\n' : ''}${
+${
   hosts.length > 0
     ? `		<key>NSExceptionDomains</key>
 		<dict>

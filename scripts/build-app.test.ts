@@ -1,7 +1,18 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { withoutSettings } from '../build/serverAddress.js';
 
 it('npm run build:app refuses to build without AGENCY_HOST, saying so', () => {
   const env = { ...process.env };
@@ -17,3 +28,56 @@ it('npm run build:app refuses to build without AGENCY_HOST, saying so', () => {
     ),
   ]);
 }, 60_000);
+
+describe('the shell build:app made, after later cap commands', () => {
+  let work = '';
+  afterEach(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+    work = '';
+  });
+
+  it('keeps the scheme, app id and name whatever the later shell says', () => {
+    const repo = resolve(import.meta.dirname, '..');
+    work = mkdtempSync(join(tmpdir(), 'build-app-'));
+    const files = execFileSync(
+      'git',
+      ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+      {
+        cwd: repo,
+        encoding: 'utf8',
+      },
+    );
+    for (const file of files.split('\0').filter((f) => f && existsSync(join(repo, f)))) {
+      mkdirSync(dirname(join(work, file)), { recursive: true });
+      // The lock keeps its time, so the set-up sees the installed dependencies as current.
+      cpSync(join(repo, file), join(work, file), { preserveTimestamps: true });
+    }
+    symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'));
+    const inWork = (command: string, args: string[], env: NodeJS.ProcessEnv) => {
+      const result = spawnSync(command, args, { cwd: work, env, encoding: 'utf8' });
+      expect(result.status, `${command} ${args.join(' ')}: ${result.stderr}`).toBe(0);
+    };
+    const base = withoutSettings(process.env);
+    inWork('npm', ['run', 'build:app'], {
+      ...base,
+      AGENCY_SCHEME: 'https',
+      APP_ID: 'com.example.agency',
+      APP_NAME: '安居',
+      AGENCY_HOST: 'agency.example.com',
+    });
+    // A later shell with other settings, or none.
+    inWork('npx', ['cap', 'copy', 'android'], {
+      ...base,
+      AGENCY_SCHEME: 'http',
+      APP_ID: 'com.other.app',
+    });
+    const config = JSON.parse(
+      readFileSync(join(work, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
+    );
+    expect(config).toMatchObject({
+      appId: 'com.example.agency',
+      appName: '安居',
+      server: { androidScheme: 'https' },
+    });
+  }, 180_000);
+});

@@ -8,6 +8,9 @@ import { join } from 'node:path';
  * @typedef {{ file: string; edits: [RegExp, (id: string, name: string) => string][] }} IdentityFile
  */
 
+// Android reads a string resource that starts with @ or ? as a reference to another resource.
+const androidString = (/** @type {string} */ name) => (/^[@?]/.test(name) ? `\\${name}` : name);
+
 /** @type {IdentityFile[]} */
 export const IDENTITY_FILES = [
   {
@@ -18,10 +21,13 @@ export const IDENTITY_FILES = [
   {
     file: 'android/app/src/main/res/values/strings.xml',
     edits: [
-      [/<string name="app_name">[^<]*</, (_, name) => `<string name="app_name">${name}<`],
+      [
+        /<string name="app_name">[^<]*</,
+        (_, name) => `<string name="app_name">${androidString(name)}<`,
+      ],
       [
         /<string name="title_activity_main">[^<]*</,
-        (_, name) => `<string name="title_activity_main">${name}<`,
+        (_, name) => `<string name="title_activity_main">${androidString(name)}<`,
       ],
       [/<string name="package_name">[^<]*</, (id) => `<string name="package_name">${id}<`],
       [

@@ -10,6 +10,8 @@ const plugins = vi.hoisted(() => ({
   setScroll: vi.fn(),
   hideSplash: vi.fn(),
   setStyle: vi.fn(),
+  getPreferredTextZoom: vi.fn(),
+  setTextZoom: vi.fn(),
 }));
 
 vi.mock('@capacitor/app', () => ({
@@ -28,6 +30,9 @@ vi.mock('@capacitor/keyboard', () => ({
     setScroll: plugins.setScroll,
   },
 }));
+vi.mock('@capacitor/text-zoom', () => ({
+  TextZoom: { getPreferred: plugins.getPreferredTextZoom, set: plugins.setTextZoom },
+}));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: plugins.hideSplash } }));
 // The enum's values are what the native side reads.
 vi.mock('@capacitor/status-bar', () => ({
@@ -38,7 +43,9 @@ vi.mock('@capacitor/status-bar', () => ({
 const { createNativePlatform } = await import('./native');
 const { createNavigator } = await import('../navigation/goto');
 const { createPageState } = await import('../home/pageState');
-const { BROWSER_SCRIPTS } = await import('../test/fakePlatform');
+const { BROWSER_SCRIPTS, GEOLOCATION_PHONES, fakeGeolocationPlugin, fakeWebViewGeolocation } =
+  await import('../test/fakePlatform');
+type GeolocationPhone = import('../test/fakePlatform').GeolocationPhone;
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -157,72 +164,70 @@ describe('getCurrentPosition', () => {
   });
 });
 
-describe('getCurrentPosition without Google Play services', () => {
-  function webGeolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
-    const getCurrentPosition = vi.fn(answer);
-    Object.defineProperty(window.navigator, 'geolocation', {
-      value: { getCurrentPosition },
-      configurable: true,
-    });
-    return getCurrentPosition;
-  }
-  const webPosition = (ok: PositionCallback) =>
-    ok({ coords: { longitude: 117, latitude: 36.65 } } as GeolocationPosition);
-  const webDenial = (_ok: PositionCallback, fail: PositionErrorCallback) =>
-    fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+describe('getCurrentPosition on Android phones with and without Google Play services', () => {
+  const at = { lng: 117, lat: 36.65 };
 
   afterEach(() => {
     Reflect.deleteProperty(window.navigator, 'geolocation');
   });
 
-  async function askOn(platform: string, code: string) {
-    plugins.getPlatform.mockReturnValue(platform);
-    plugins.getCurrentPosition.mockRejectedValue({ code, message: `plugin ${code}` });
+  async function askOn(phone: GeolocationPhone) {
+    plugins.getPlatform.mockReturnValue('android');
+    const plugin = fakeGeolocationPlugin(phone, at);
+    plugins.getCurrentPosition.mockImplementation(plugin.getCurrentPosition);
+    const webView = fakeWebViewGeolocation(at);
+    Object.defineProperty(window.navigator, 'geolocation', {
+      value: webView.geolocation,
+      configurable: true,
+    });
     const onSuccess = vi.fn();
     const onError = vi.fn();
     createNativePlatform().getCurrentPosition(onSuccess, onError);
     await vi.waitFor(() => expect(onSuccess.mock.calls.length + onError.mock.calls.length).toBe(1));
-    return { onSuccess, onError };
+    return {
+      onSuccess,
+      onError,
+      plugin,
+      // Every permission dialog the user saw, whoever asked.
+      dialogs: [...plugin.permissionRequests, ...webView.permissionRequests],
+    };
   }
 
-  it.each(['OS-PLUG-GLOC-0002', 'OS-PLUG-GLOC-0014', 'OS-PLUG-GLOC-0015', 'OS-PLUG-GLOC-0016'])(
-    "asks the web view's geolocation once, with no options, after %s",
-    async (code) => {
-      const web = webGeolocation(webPosition);
-      const { onSuccess, onError } = await askOn('android', code);
-      expect(web).toHaveBeenCalledOnce();
-      expect(web.mock.calls[0]).toHaveLength(2);
-      expect(onSuccess).toHaveBeenCalledExactlyOnceWith({ lng: 117, lat: 36.65 });
+  it.each([
+    ['with Play services', GEOLOCATION_PHONES.withPlayServices, 'FusedLocationProvider'],
+    ['without Play services', GEOLOCATION_PHONES.withoutPlayServices, 'LocationManager'],
+    ['with Play services turned off', GEOLOCATION_PHONES.playServicesDisabled, 'LocationManager'],
+    ['with a broken Play services', GEOLOCATION_PHONES.brokenPlayServices, 'LocationManager'],
+  ])(
+    'a phone %s gets a position after one permission dialog and none of Google’s',
+    async (_name, phone, provider) => {
+      const { onSuccess, onError, plugin, dialogs } = await askOn(phone);
+      expect(onSuccess).toHaveBeenCalledExactlyOnceWith(at);
       expect(onError).not.toHaveBeenCalled();
+      expect(dialogs).toEqual([['ACCESS_COARSE_LOCATION']]);
+      expect(plugin.googleDialogs()).toBe(0);
+      expect(plugin.providers).toEqual([provider]);
     },
   );
 
-  it("reports the web view's own failure when it fails too", async () => {
-    webGeolocation(webDenial);
-    const { onError } = await askOn('android', 'OS-PLUG-GLOC-0015');
+  it('reports a denial once, without asking again anywhere', async () => {
+    const { onSuccess, onError, dialogs } = await askOn(GEOLOCATION_PHONES.denies);
     expect(onError).toHaveBeenCalledExactlyOnceWith({
-      code: 1,
-      message: 'User denied Geolocation',
+      code: 'OS-PLUG-GLOC-0003',
+      message: 'Location permission request was denied.',
     });
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(dialogs).toHaveLength(1);
   });
 
-  it.each([
-    ['a denial', 'android', 'OS-PLUG-GLOC-0003'],
-    ['location turned off', 'android', 'OS-PLUG-GLOC-0007'],
-    ['iOS, whose service needs no Google', 'ios', 'OS-PLUG-GLOC-0002'],
-  ])('does not ask again after %s', async (_name, platform, code) => {
-    const web = webGeolocation(webPosition);
-    const { onError } = await askOn(platform, code);
-    expect(web).not.toHaveBeenCalled();
-    expect(onError).toHaveBeenCalledExactlyOnceWith({ code, message: `plugin ${code}` });
-  });
-
-  it('reports the plugin failure when the web view has no geolocation', async () => {
-    const { onError } = await askOn('android', 'OS-PLUG-GLOC-0015');
-    expect(onError).toHaveBeenCalledExactlyOnceWith({
-      code: 'OS-PLUG-GLOC-0015',
-      message: 'plugin OS-PLUG-GLOC-0015',
+  it('the plugin shows Google’s dialog only if its fallback were turned off', async () => {
+    // What passing options would cost: the app passes none.
+    const plugin = fakeGeolocationPlugin(GEOLOCATION_PHONES.withoutPlayServices, at);
+    await expect(plugin.getCurrentPosition({ enableLocationFallback: false })).rejects.toEqual({
+      code: 'OS-PLUG-GLOC-0014',
+      message: 'Google Play Services error user resolvable.',
     });
+    expect(plugin.googleDialogs()).toBe(1);
   });
 });
 
@@ -272,6 +277,61 @@ describe('onReady', () => {
     createNativePlatform().onReady(handler);
     document.dispatchEvent(new Event('deviceready'));
     expect(handler).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the phone's text size", () => {
+  // The app state listener the platform registered, as the App plugin would call it.
+  const appStateListener = () =>
+    plugins.addAppListener.mock.calls.find(([event]) => event === 'appStateChange')?.[1] as
+      | ((state: { isActive: boolean }) => void)
+      | undefined;
+
+  function startWith(preferred: () => Promise<unknown>) {
+    plugins.getPreferredTextZoom.mockImplementation(preferred);
+    plugins.setTextZoom.mockResolvedValue(undefined);
+    plugins.addAppListener.mockResolvedValue({ remove: vi.fn() });
+    const ready = vi.fn();
+    createNativePlatform().onReady(ready);
+    document.dispatchEvent(new Event('deviceready'));
+    return ready;
+  }
+
+  it.each([
+    ['the default', 1, 1],
+    ['a larger size', 1.3, 1.3],
+    ['the largest Android size', 2, 2],
+    // iOS's accessibility sizes go past what the screen is laid out for.
+    ['an iOS accessibility size', 3.1, 2],
+    ['a smaller size', 0.82, 0.85],
+  ])('is applied at start: %s', async (_name, preferred, applied) => {
+    const ready = startWith(async () => ({ value: preferred }));
+    expect(ready).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(plugins.setTextZoom).toHaveBeenCalled());
+    expect(plugins.setTextZoom).toHaveBeenCalledExactlyOnceWith({ value: applied });
+  });
+
+  it.each([
+    ['no value', async () => ({})],
+    ['not a number', async () => ({ value: Number.NaN })],
+    ['zero', async () => ({ value: 0 })],
+    ['a plugin that is not there', async () => Promise.reject(new Error('not implemented'))],
+  ])('leaves the size alone and the start going with %s', async (_name, preferred) => {
+    const ready = startWith(preferred);
+    expect(ready).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(plugins.getPreferredTextZoom).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(plugins.setTextZoom).not.toHaveBeenCalled();
+  });
+
+  it('follows a size changed while the app was away, once it is back', async () => {
+    startWith(async () => ({ value: 1.3 }));
+    await vi.waitFor(() => expect(appStateListener()).toBeDefined());
+    plugins.getPreferredTextZoom.mockResolvedValue({ value: 1.6 });
+    appStateListener()?.({ isActive: false });
+    appStateListener()?.({ isActive: true });
+    await vi.waitFor(() => expect(plugins.setTextZoom).toHaveBeenCalledTimes(2));
+    expect(plugins.setTextZoom).toHaveBeenLastCalledWith({ value: 1.6 });
   });
 });
 

@@ -7,6 +7,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
 import { isAgencyAddress } from '../navigation/hostPolicy';
 import { createMirroredStore } from './durableStore';
@@ -48,19 +49,12 @@ function toPositionError(reason: unknown): PositionError {
   };
 }
 
-// The plugin's codes for a position service that is missing or cannot answer: Android's fused
-// location needs Google Play services, which most phones sold in mainland China lack.
-const POSITION_SERVICE_MISSING = new Set([
-  'OS-PLUG-GLOC-0002', // position unavailable
-  'OS-PLUG-GLOC-0014', // Google Play services error, user resolvable
-  'OS-PLUG-GLOC-0015', // Google Play services error
-  'OS-PLUG-GLOC-0016', // location settings error (checked through Google Play services)
-]);
-
 /**
- * Asks once, with no options. On Android, when the plugin has no position service, the web
- * view's own geolocation (which works without Google's services, and whose permission prompt
- * Capacitor answers) is asked once instead; a denial is not retried.
+ * Asks once, with no options. On Android the plugin's library falls back to Android's own
+ * LocationManager when Google Play services are missing or cannot answer (its location fallback
+ * is on unless turned off), and while it does so it shows none of Google's dialogs; it asks for
+ * coarse location only. The web view's geolocation is never asked: its permission prompt wants
+ * fine location too, a second dialog.
  */
 function getCurrentPosition(
   onSuccess: (position: Position) => void,
@@ -69,23 +63,31 @@ function getCurrentPosition(
   const ask = async () => Geolocation.getCurrentPosition();
   ask().then(
     ({ coords }) => onSuccess({ lng: coords.longitude, lat: coords.latitude }),
-    (reason: unknown) => {
-      const error = toPositionError(reason);
-      const geolocation = window.navigator.geolocation;
-      if (
-        Capacitor.getPlatform() !== 'android' ||
-        !POSITION_SERVICE_MISSING.has(String(error.code)) ||
-        !geolocation
-      ) {
-        onError(error);
-        return;
-      }
-      geolocation.getCurrentPosition(
-        (position) => onSuccess({ lng: position.coords.longitude, lat: position.coords.latitude }),
-        (webError) => onError({ code: webError.code, message: webError.message }),
-      );
-    },
+    (reason: unknown) => onError(toPositionError(reason)),
   );
+}
+
+// The range of text sizes the home screen is laid out and checked for.
+const TEXT_SCALE = { min: 0.85, max: 2 };
+
+/**
+ * The phone's text size (Android's font scale; on iOS Dynamic Type's body size over its default),
+ * applied to the web view at start and whenever the app comes back, as the user may have changed
+ * it meanwhile. Android's web view does not follow it by itself and iOS does not scale px text.
+ */
+function followTextSize(): void {
+  const apply = async () => {
+    const { value } = await TextZoom.getPreferred();
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return;
+    await TextZoom.set({ value: Math.min(Math.max(value, TEXT_SCALE.min), TEXT_SCALE.max) });
+  };
+  const applyNow = () => {
+    apply().catch(() => {});
+  };
+  applyNow();
+  onActiveChange((active) => {
+    if (active) applyNow();
+  });
 }
 
 // Android's back key. With a listener registered the plugin no longer goes back by itself, so
@@ -186,7 +188,11 @@ export function createNativePlatform(): Platform {
   const isIOS = () => Capacitor.getPlatform() === 'ios';
   const mirrored = createMirroredStore(() => window.localStorage, Preferences);
   return {
-    onReady: onDeviceReady,
+    onReady: (handler) =>
+      onDeviceReady(() => {
+        followTextSize();
+        handler();
+      }),
     isIOS,
     // The plugin calls below are async so that a synchronous throw still becomes a rejection.
     splash: { hide: async () => SplashScreen.hide() },

@@ -210,3 +210,82 @@ export function answerFor(url: string, content: unknown): string {
   const callback = new URL(url).searchParams.get(HOME_QUERY.callback);
   return `${callback}(${JSON.stringify(content)});`;
 }
+
+/** A phone as the geolocation plugin sees it (Android 12 and later). */
+export interface GeolocationPhone {
+  /** What Google's availability check answers (`ConnectionResult`). */
+  playServices: 'SUCCESS' | 'SERVICE_MISSING' | 'SERVICE_DISABLED' | 'SERVICE_INVALID';
+  /** Whether the user allows the permission the dialog asks for. */
+  grants: boolean;
+}
+
+export const GEOLOCATION_PHONES = {
+  withPlayServices: { playServices: 'SUCCESS', grants: true },
+  withoutPlayServices: { playServices: 'SERVICE_MISSING', grants: true },
+  playServicesDisabled: { playServices: 'SERVICE_DISABLED', grants: true },
+  // A build of Play services that Google's dialog cannot repair.
+  brokenPlayServices: { playServices: 'SERVICE_INVALID', grants: true },
+  denies: { playServices: 'SUCCESS', grants: false },
+} satisfies Record<string, GeolocationPhone>;
+
+// GoogleApiAvailability.isUserResolvableError: what Google offers to install or turn on.
+const USER_RESOLVABLE = new Set(['SERVICE_MISSING', 'SERVICE_DISABLED']);
+
+/**
+ * `@capacitor/geolocation` 8 on Android with its library (GeolocationPlugin.getAlias and
+ * createOptions, IONGLOCController.checkLocationPreconditions, IONGLOCGoogleServicesHelper
+ * .checkGooglePlayServicesAvailable): what one getCurrentPosition asks of the user and of
+ * Google, and which provider answers.
+ */
+export function fakeGeolocationPlugin(phone: GeolocationPhone, at: { lng: number; lat: number }) {
+  const permissionRequests: string[][] = [];
+  let googleDialogs = 0;
+  const providers: string[] = [];
+  const reject = (code: string, message: string) => Promise.reject({ code, message });
+  const getCurrentPosition = vi.fn(
+    async (options: { enableHighAccuracy?: boolean; enableLocationFallback?: boolean } = {}) => {
+      const fallback = options.enableLocationFallback ?? true;
+      // From Android 12 only coarse location is asked for unless high accuracy is.
+      permissionRequests.push(
+        options.enableHighAccuracy
+          ? ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']
+          : ['ACCESS_COARSE_LOCATION'],
+      );
+      if (!phone.grants)
+        return reject('OS-PLUG-GLOC-0003', 'Location permission request was denied.');
+      if (phone.playServices !== 'SUCCESS') {
+        const resolvable = USER_RESOLVABLE.has(phone.playServices);
+        // The library tries to resolve, with Google's error dialog, only without the fallback.
+        if (resolvable && !fallback) googleDialogs += 1;
+        if (!fallback) {
+          return resolvable
+            ? reject('OS-PLUG-GLOC-0014', 'Google Play Services error user resolvable.')
+            : reject('OS-PLUG-GLOC-0015', 'Google Play Services error.');
+        }
+        providers.push('LocationManager');
+      } else {
+        providers.push('FusedLocationProvider');
+      }
+      return { timestamp: 0, coords: { longitude: at.lng, latitude: at.lat, accuracy: 1000 } };
+    },
+  );
+  return {
+    getCurrentPosition,
+    permissionRequests,
+    googleDialogs: () => googleDialogs,
+    providers,
+  };
+}
+
+/**
+ * The web view's own geolocation in Capacitor's Android shell: BridgeWebChromeClient asks for
+ * coarse and fine location before it answers.
+ */
+export function fakeWebViewGeolocation(at: { lng: number; lat: number }) {
+  const permissionRequests: string[][] = [];
+  const getCurrentPosition = vi.fn((ok: PositionCallback) => {
+    permissionRequests.push(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']);
+    ok({ coords: { longitude: at.lng, latitude: at.lat } } as GeolocationPosition);
+  });
+  return { geolocation: { getCurrentPosition }, permissionRequests };
+}
