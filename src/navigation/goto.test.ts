@@ -122,7 +122,7 @@ describe('goto addresses', () => {
 
   it.each([
     // Android's back key leaves a window without a toolbar.
-    [false, 'hidespinner=yes,location=no,toolbar=no,hidden=yes'],
+    [false, 'hidespinner=yes,location=no,toolbar=no,fullscreen=no,hidden=yes'],
     // iOS has no back key: the toolbar stays, with its close control alone.
     [
       true,

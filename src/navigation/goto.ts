@@ -8,10 +8,10 @@ export const WINDOW_TARGET = '_blank';
 /**
  * The window's options, per platform. Android's back key leaves a window without a toolbar; on
  * iOS that window would have no way out at all, so it keeps its toolbar for the close control
- * alone.
+ * alone. Android's dialog would hide the status bar unless told `fullscreen=no`.
  */
 export const WINDOW_OPTIONS = {
-  android: 'hidespinner=yes,location=no,toolbar=no,hidden=yes',
+  android: 'hidespinner=yes,location=no,toolbar=no,fullscreen=no,hidden=yes',
   ios: 'hidespinner=yes,location=no,toolbar=yes,hidenavigationbuttons=yes,closebuttoncaption=关闭,hidden=yes',
 } as const;
 /** How long the cover stays after a window's first page has loaded. */
