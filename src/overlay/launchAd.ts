@@ -1,5 +1,6 @@
 import { isRecord } from '../home/homeContent';
 import type { AgencyScheme } from '../navigation/hostPolicy';
+import { decodeBody } from '../platform/decodeBody';
 import type { ImageLoader, Platform } from '../platform/port';
 import { AD_PATH, AD_QUERY_FILE, MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../wire.js';
 import { readStored, writeAllStored } from './safeStore';
@@ -71,7 +72,10 @@ export function createLaunchAd(
     prefetching,
     requestAd() {
       const url = adRequestUrl(host, readStored(platform.store, STORE_KEYS.fileName), scheme);
-      platform.getText(url).then(onAnswer, () => {});
+      platform.get(url).then(
+        (raw) => onAnswer(decodeBody(raw, platform.log)),
+        () => {},
+      );
     },
   };
 }
