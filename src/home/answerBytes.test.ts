@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RawAnswer } from '../platform/decodeBody';
 import { createFakePlatform } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
-import { HOME_QUERY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
+import { startTestPage } from '../test/startTestPage';
+import { AD_PATH, HOME_QUERY, MAX_HOME_ANSWER_CHARS, STORE_KEYS } from '../wire.js';
 import { createHome } from './createHome';
 
 const content = {
@@ -105,5 +106,36 @@ describe('home answer bytes', () => {
     await home.applied();
     expect(decode).not.toHaveBeenCalled();
     expect(home.state.ajaxSuccess).toBe(false);
+  });
+});
+
+describe('advertisement answer bytes', () => {
+  it('remembers a GBK advertisement as its characters', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = startTestPage();
+      page.startup.onPageReady();
+      const request = page.requests.find((r) => r.url.includes(AD_PATH));
+      // {"fileUrl":"http://ad.test/春.jpg","file":"春.jpg"} in GBK: 春 is B4BA.
+      const [head, middle, tail] = ['{"fileUrl":"http://ad.test/', '.jpg","file":"', '.jpg"}'];
+      const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+      request?.resolve({
+        body: Uint8Array.from([
+          ...utf8(head),
+          0xb4,
+          0xba,
+          ...utf8(middle),
+          0xb4,
+          0xba,
+          ...utf8(tail),
+        ]),
+        contentType: 'text/html; charset=gbk',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.store.get(STORE_KEYS.fileName)).toBe('春.jpg');
+      expect(page.store.get(STORE_KEYS.fileData)).toBe('http://ad.test/春.jpg');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
