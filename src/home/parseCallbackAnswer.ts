@@ -91,7 +91,7 @@ function call(c: Cursor, name: string): HomeContent | undefined {
   return content && token(c, ')') ? content : undefined;
 }
 
-/** `typeof name === 'function' && name(...)`, as web frameworks guard the call; or the bare call. */
+/** `typeof name === 'function' && name(...)`, as web frameworks guard it; or the bare call. */
 function guardedCall(c: Cursor, name: string): HomeContent | undefined {
   const from = c.at;
   if (!token(c, 'typeof')) {
@@ -119,10 +119,10 @@ function statement(c: Cursor, name: string): HomeContent | undefined {
 
 /**
  * Reads the argument of a callback answer without running it: `name({...});` as servers write
- * it, with comments (the leading empty one of web frameworks), white space and semicolons around, guarded by
- * `typeof name === 'function' &&`, or inside `try { } catch (e) {}`. The argument must be one
- * JSON object. Returns `undefined` for anything else: another name, another argument, any other
- * code before or after.
+ * it, with comments (the leading empty one of web frameworks), white space and semicolons
+ * around, guarded by `typeof name === 'function' &&`, or inside `try { } catch (e) {}`. The
+ * argument must be one JSON object. Returns `undefined` for anything else: another name, another
+ * argument, any other code before or after.
  */
 export function parseCallbackAnswer(text: string, name: string): HomeContent | undefined {
   const c: Cursor = { text, at: 0 };

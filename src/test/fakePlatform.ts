@@ -100,7 +100,7 @@ export interface FakeLoader {
 
 export interface PendingGet {
   url: string;
-  /** Answers with these bytes and type; a text is sent as UTF-8 JavaScript, as the reference server does. */
+  /** Answers with these bytes and type; a text goes as UTF-8 JavaScript, as the reference does. */
   resolve(answer: string | RawAnswer): void;
   reject(error: Error): void;
 }
