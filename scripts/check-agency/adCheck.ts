@@ -32,14 +32,14 @@ export async function askAd(
   const start: AdStart = { label, url: '', stored: new Map(stored), written: false };
   let pending: Promise<unknown> = Promise.resolve();
   const platform = {
-    getText(url: string) {
+    get(url: string) {
       start.url = url;
       const asked = asker.text(url).then((answer) => {
         start.answer = answer;
         const s = answer.status;
         if (s === undefined || s < 200 || s > 299 || answer.body === undefined || answer.tooLarge)
           throw new Error('no usable answer');
-        return answer.body;
+        return { body: new TextEncoder().encode(answer.body), contentType: null };
       });
       pending = asked;
       return asked;
@@ -53,7 +53,7 @@ export async function askAd(
     },
     // The picture is asked for by the checks below, once.
     prefetchImage: () => ({ onLoad() {} }),
-  } as Pick<Platform, 'getText' | 'store' | 'prefetchImage'> as Platform;
+  } as Pick<Platform, 'get' | 'store' | 'prefetchImage'> as Platform;
   createLaunchAd(platform, host, scheme).requestAd();
   await pending.catch(() => {});
   return start;

@@ -50,16 +50,16 @@ export async function askHome(
   const asked: HomeAsked = { label, callback: '' };
   let pending: Promise<unknown> = Promise.resolve();
   const platform = {
-    getText(url: string) {
+    get(url: string) {
       asked.callback = new URL(url).searchParams.get(HOME_QUERY.callback) ?? '';
       pending = asker.text(url).then((answer) => {
         asked.answer = answer;
         if (!withAnswer(answer)) throw new Error('no usable answer');
-        return answer.body;
+        return { body: new TextEncoder().encode(answer.body), contentType: null };
       });
       return pending;
     },
-  } as Pick<Platform, 'getText'> as Platform;
+  } as Pick<Platform, 'get'> as Platform;
   const exchange = createHomeExchange(
     platform,
     host,

@@ -1,3 +1,4 @@
+import { agencyOrigin } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
 import type { HomeContent } from './homeContent';
@@ -7,6 +8,7 @@ import type { Goto } from './homeScreen';
 import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
 import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
+import { setPhotoOrigin } from './listing/photoOrigin';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
 import { bindPullToRefresh } from './pullToRefresh';
@@ -45,6 +47,7 @@ export function createHome(
   const state = options.state ?? createPageState();
   const onArrival = options.onArrival ?? (() => {});
   const scheme = options.scheme ?? 'http';
+  setPhotoOrigin(agencyOrigin(scheme, host));
   const loadView = options.loadView ?? (() => import('./homeView'));
   // Until a live answer has set the site base, an entry can open nothing: say why.
   const gotoOrNotice: Goto = (path, targetUrl) => {

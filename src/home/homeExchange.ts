@@ -1,4 +1,5 @@
 import type { AgencyScheme } from '../navigation/hostPolicy';
+import { decodeBody, type RawAnswer } from '../platform/decodeBody';
 import type { Platform } from '../platform/port';
 import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
@@ -45,9 +46,12 @@ export function createHomeExchange(
   let sent = 0;
   let applied = 0;
 
-  function receive(request: number, callback: string, text: string): HomeOutcome {
+  function receive(request: number, callback: string, raw: RawAnswer): HomeOutcome {
     if (request < applied) return 'stale';
-    // An answer no home screen needs is not read at all.
+    // An answer no home screen needs is not read at all: not even decoded when its bytes alone
+    // (at most 3 per UTF-16 unit, and a BOM) already say it is too long.
+    if (raw.body.length > 3 * MAX_HOME_ANSWER_CHARS + 3) return 'failed';
+    const text = decodeBody(raw, platform.log);
     if (text.length > MAX_HOME_ANSWER_CHARS) return 'failed';
     const content = parseCallbackAnswer(text, callback);
     if (!content) return 'failed';
@@ -72,8 +76,8 @@ export function createHomeExchange(
       };
       const timer = setTimeout(() => settle('failed'), HOME_GIVE_UP_MS);
       platform
-        .getText(homeRequestUrl(host, data, callback, scheme))
-        .then((text) => settle(receive(number, callback, text)))
+        .get(homeRequestUrl(host, data, callback, scheme))
+        .then((raw) => settle(receive(number, callback, raw)))
         .catch(() => settle('failed'));
     });
   }

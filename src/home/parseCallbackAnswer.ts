@@ -1,36 +1,133 @@
 import { type HomeContent, isRecord } from './homeContent';
 
 const WHITE = /\s/;
+const NAME_CHAR = /[A-Za-z0-9_$]/;
+const LINE_END = /[\n\r\u2028\u2029]/;
 
-function skipWhite(text: string, from: number): number {
-  let i = from;
-  while (i < text.length && WHITE.test(text.charAt(i))) i++;
-  return i;
+/** A position in the answer, moved on only by the readers below, each in one forward pass. */
+interface Cursor {
+  text: string;
+  at: number;
+}
+
+/** Skips white space (a BOM among it) and comments; false at a comment left open. */
+function gap(c: Cursor): boolean {
+  const { text } = c;
+  while (c.at < text.length) {
+    const ch = text.charAt(c.at);
+    if (WHITE.test(ch)) {
+      c.at++;
+    } else if (text.startsWith('/*', c.at)) {
+      const end = text.indexOf('*/', c.at + 2);
+      if (end < 0) return false;
+      c.at = end + 2;
+    } else if (text.startsWith('//', c.at)) {
+      while (c.at < text.length && !LINE_END.test(text.charAt(c.at))) c.at++;
+    } else {
+      break;
+    }
+  }
+  return true;
+}
+
+function token(c: Cursor, word: string): boolean {
+  if (!gap(c) || !c.text.startsWith(word, c.at)) return false;
+  const next = c.at + word.length;
+  // A word must end where it says: `cb` is not the start of `cb2`.
+  if (NAME_CHAR.test(word.charAt(word.length - 1)) && NAME_CHAR.test(c.text.charAt(next))) {
+    return false;
+  }
+  c.at = next;
+  return true;
+}
+
+function semicolons(c: Cursor): boolean {
+  while (gap(c) && c.text.charAt(c.at) === ';') c.at++;
+  return gap(c);
+}
+
+function identifier(c: Cursor): boolean {
+  if (!gap(c) || !/[A-Za-z_$]/.test(c.text.charAt(c.at))) return false;
+  while (NAME_CHAR.test(c.text.charAt(c.at))) c.at++;
+  return true;
+}
+
+/** The JSON object that starts here, found by its closing brace (strings skipped), then parsed. */
+function jsonObject(c: Cursor): HomeContent | undefined {
+  const { text } = c;
+  if (!gap(c) || text.charAt(c.at) !== '{') return undefined;
+  const start = c.at;
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const ch = text.charAt(i);
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') {
+      inString = true;
+    } else if (ch === '{' || ch === '[') {
+      depth++;
+    } else if (ch === '}' || ch === ']') {
+      depth--;
+      if (depth === 0) {
+        c.at = i + 1;
+        try {
+          const value: unknown = JSON.parse(text.slice(start, i + 1));
+          return isRecord(value) ? value : undefined;
+        } catch {
+          return undefined;
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+/** `name(...)` with one JSON object as its argument. */
+function call(c: Cursor, name: string): HomeContent | undefined {
+  if (!token(c, name) || !token(c, '(')) return undefined;
+  const content = jsonObject(c);
+  return content && token(c, ')') ? content : undefined;
+}
+
+/** `typeof name === 'function' && name(...)`, as web frameworks guard it; or the bare call. */
+function guardedCall(c: Cursor, name: string): HomeContent | undefined {
+  const from = c.at;
+  if (!token(c, 'typeof')) {
+    c.at = from;
+    return call(c, name);
+  }
+  if (!token(c, name) || !(token(c, '===') || token(c, '=='))) return undefined;
+  if (!(token(c, "'function'") || token(c, '"function"')) || !token(c, '&&')) return undefined;
+  return call(c, name);
+}
+
+/** `try { ... } catch (e) {}` around the call, as some servers write it. */
+function statement(c: Cursor, name: string): HomeContent | undefined {
+  const from = c.at;
+  if (!token(c, 'try')) {
+    c.at = from;
+    return guardedCall(c, name);
+  }
+  if (!token(c, '{') || !semicolons(c)) return undefined;
+  const content = guardedCall(c, name);
+  if (!content || !semicolons(c) || !token(c, '}') || !token(c, 'catch')) return undefined;
+  if (!token(c, '(') || !identifier(c) || !token(c, ')')) return undefined;
+  return token(c, '{') && token(c, '}') ? content : undefined;
 }
 
 /**
- * Reads the argument of an answer of the form `name({...});` without running it. Returns
- * `undefined` for anything else: another name, an argument that is not one JSON object, or
- * anything around the call.
+ * Reads the argument of a callback answer without running it: `name({...});` as servers write
+ * it, with comments (the leading empty one of web frameworks), white space and semicolons
+ * around, guarded by `typeof name === 'function' &&`, or inside `try { } catch (e) {}`. The
+ * argument must be one JSON object. Returns `undefined` for anything else: another name, another
+ * argument, any other code before or after.
  */
 export function parseCallbackAnswer(text: string, name: string): HomeContent | undefined {
-  let start = skipWhite(text, 0);
-  if (!text.startsWith(name, start)) return undefined;
-  start = skipWhite(text, start + name.length);
-  if (text.charAt(start) !== '(') return undefined;
-
-  let end = text.length;
-  while (end > start && WHITE.test(text.charAt(end - 1))) end--;
-  if (text.charAt(end - 1) === ';') end--;
-  while (end > start && WHITE.test(text.charAt(end - 1))) end--;
-  if (text.charAt(end - 1) !== ')') return undefined;
-
-  const argument = text.slice(start + 1, end - 1).trim();
-  if (!argument.startsWith('{')) return undefined;
-  try {
-    const content: unknown = JSON.parse(argument);
-    return isRecord(content) ? content : undefined;
-  } catch {
-    return undefined;
-  }
+  const c: Cursor = { text, at: 0 };
+  if (!semicolons(c)) return undefined;
+  const content = statement(c, name);
+  if (!content || !semicolons(c)) return undefined;
+  return c.at === text.length ? content : undefined;
 }

@@ -7,6 +7,19 @@ describe('parseCallbackAnswer', () => {
     ['plain call', 'cb({"city":"济南"});', { city: '济南' }],
     ['white space and no semicolon', '\n cb (\t{"a":1} ) \n', { a: 1 }],
     ['nested braces in strings', 'cb({"m":"})({"});', { m: '})({' }],
+    // As web frameworks' callback helpers and hand-written PHP send them.
+    ['guarded call (Express, Koa)', `/**/ typeof cb === 'function' && cb({"a":1});`, { a: 1 }],
+    ['commented call (Rails, Spring)', '/**/cb({"a":1})', { a: 1 }],
+    ['guard in double quotes with ==', 'typeof cb == "function" && cb({"a":1})', { a: 1 }],
+    ['call in try/catch', 'try{cb({"a":1});}catch(e){}', { a: 1 }],
+    [
+      'guarded call in try/catch, spaced',
+      'try {\n  typeof cb === \'function\' && cb({"a":1});\n} catch (err) {}\n',
+      { a: 1 },
+    ],
+    ['BOM, blank lines and stray semicolons', '\uFEFF\r\n\r\n;cb({"a":1});;\n', { a: 1 }],
+    ['comments of both kinds', '// jsonp\n/* v2 */ cb /* */ ( {"a":1} ) // done', { a: 1 }],
+    ['escaped quotes and line separators', 'cb({"m":"\\"}\u2028"});', { m: '"}\u2028' }],
   ])('reads a %s', (_name, text, content) => {
     expect(parseCallbackAnswer(text, 'cb')).toEqual(content);
   });
@@ -25,6 +38,19 @@ describe('parseCallbackAnswer', () => {
     ['an unclosed call', 'cb({"a":1}'],
     ['empty text', ''],
     ['a huge unbalanced text', `cb(${'{'.repeat(2_000_000)}`],
+    ['code after a guarded call', `typeof cb === 'function' && cb({"a":1}); alert(1)`],
+    ['a guard naming another function', `typeof x === 'function' && cb({"a":1})`],
+    ['a guard on another type', `typeof cb === 'object' && cb({"a":1})`],
+    ['a guard with another operator', `typeof cb === 'function' || cb({"a":1})`],
+    ['a guard alone', `typeof cb === 'function'`],
+    ['code in the catch', 'try{cb({"a":1})}catch(e){alert(1)}'],
+    ['finally instead of catch', 'try{cb({"a":1})}finally{}'],
+    ['an unclosed try', 'try{cb({"a":1})'],
+    ['an operator after the call', 'cb({"a":1}) || alert(1)'],
+    ['a comment left open before', '/* cb({"a":1});'],
+    ['a comment left open after', 'cb({"a":1}); /*'],
+    ['single quotes and bare keys', "cb({a:'x'})"],
+    ['a huge run of comments and guards', `${'/**/'.repeat(200_000)}typeof cb === 'function' && x`],
   ])('ignores %s', (_name, text) => {
     expect(parseCallbackAnswer(text, 'cb')).toBeUndefined();
   });

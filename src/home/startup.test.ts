@@ -189,7 +189,7 @@ describe('platform ready', () => {
     expect(loadView).not.toHaveBeenCalled();
     startup.onPageReady();
     expect(fake.requests).toHaveLength(1);
-    const [requestSent] = fake.platform.getText.mock.invocationCallOrder;
+    const [requestSent] = fake.platform.get.mock.invocationCallOrder;
     const [loadAsked] = loadView.mock.invocationCallOrder;
     expect(requestSent).toBeLessThan(loadAsked ?? 0);
     startup.sendtoServerDataOK({ lng: 117, lat: 36.7 });

@@ -1,5 +1,6 @@
 import { isRecord } from '../home/homeContent';
 import type { AgencyScheme } from '../navigation/hostPolicy';
+import { decodeBody } from '../platform/decodeBody';
 import type { ImageLoader, Platform } from '../platform/port';
 import {
   AD_PATH,
@@ -127,7 +128,10 @@ export function createLaunchAd(
     prefetching,
     requestAd() {
       const url = adRequestUrl(host, fileToAskFor(), scheme);
-      platform.getText(url).then(onAnswer, () => {});
+      platform.get(url).then(
+        (raw) => onAnswer(decodeBody(raw, platform.log)),
+        () => {},
+      );
     },
   };
 }

@@ -5,6 +5,8 @@ const plugins = vi.hoisted(() => ({
   minimizeApp: vi.fn(),
   getPlatform: vi.fn(),
   httpGet: vi.fn(),
+  rawGet: vi.fn(),
+  isPluginAvailable: vi.fn(),
   getCurrentPosition: vi.fn(),
   setAccessoryBarVisible: vi.fn(),
   setScroll: vi.fn(),
@@ -18,8 +20,9 @@ vi.mock('@capacitor/app', () => ({
   App: { addListener: plugins.addAppListener, minimizeApp: plugins.minimizeApp },
 }));
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { getPlatform: plugins.getPlatform },
+  Capacitor: { getPlatform: plugins.getPlatform, isPluginAvailable: plugins.isPluginAvailable },
   CapacitorHttp: { get: plugins.httpGet },
+  registerPlugin: () => ({ get: plugins.rawGet }),
 }));
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: { getCurrentPosition: plugins.getCurrentPosition },
@@ -43,9 +46,15 @@ vi.mock('@capacitor/status-bar', () => ({
 const { createNativePlatform } = await import('./native');
 const { createNavigator } = await import('../navigation/goto');
 const { createPageState } = await import('../home/pageState');
-const { BROWSER_SCRIPTS, GEOLOCATION_PHONES, fakeGeolocationPlugin, fakeWebViewGeolocation } =
-  await import('../test/fakePlatform');
+const {
+  BROWSER_SCRIPTS,
+  GEOLOCATION_PHONES,
+  NATIVE_HTTP,
+  fakeGeolocationPlugin,
+  fakeWebViewGeolocation,
+} = await import('../test/fakePlatform');
 type GeolocationPhone = import('../test/fakePlatform').GeolocationPhone;
+const { decodeBody } = await import('./decodeBody');
 
 beforeEach(() => {
   vi.resetAllMocks();
@@ -231,28 +240,108 @@ describe('getCurrentPosition on Android phones with and without Google Play serv
   });
 });
 
-describe('getText', () => {
+describe('get', () => {
   const url = 'http://127.0.0.1:8080/home?callback=cb';
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const answer = 'cb({"city":"青岛","url":"m.agency.test"});\r\n';
+  // The same answer in GBK: 青岛 is C7E0 B5BA, the rest is ASCII.
+  const [before, after] = answer.split('青岛') as [string, string];
+  const GBK_ANSWER = Uint8Array.of(...utf8(before), 0xc7, 0xe0, 0xb5, 0xba, ...utf8(after));
+  const AD = '{"fileUrl":"http://127.0.0.1:8080/ad.jpg","file":"ad.jpg"}';
+  // Long enough for Android's base64 line breaks.
+  const LONG = `cb(${JSON.stringify({ city: '青岛'.repeat(200) })});`;
 
-  it.each([
-    ['text body', 200, 'cb({"city":"上海"});', 'cb({"city":"上海"});'],
-    ['empty answer', 204, '', ''],
-    // Sent as application/json, the native side hands back the parsed value.
-    ['parsed JSON body', 200, { city: '上海' }, '{"city":"上海"}'],
-  ])('resolves a 2xx answer with its text: %s', async (_name, status, data, expected) => {
-    plugins.httpGet.mockResolvedValue({ status, data, headers: {}, url });
-    await expect(createNativePlatform().getText(url)).resolves.toBe(expected);
-    expect(plugins.httpGet).toHaveBeenCalledExactlyOnceWith({ url, responseType: 'text' });
+  type Phone = 'android' | 'ios';
+  type Route = 'rawGet' | 'capacitorHttp';
+  // Each answer as sent, and the text the server meant.
+  const SENT: Record<string, [string | null, Uint8Array, string]> = {
+    'UTF-8 script': ['application/javascript; charset=utf-8', utf8(answer), answer],
+    'GBK script': ['text/html; charset=gbk', GBK_ANSWER, answer],
+    'GBK call as JSON': ['application/json; charset=gbk', GBK_ANSWER, answer],
+    'UTF-8 call as JSON': ['application/json', utf8(answer), answer],
+    'JSON advertisement': ['application/json', utf8(AD), AD],
+    'no type, BOM': [null, utf8(`\uFEFF${answer}`), answer],
+    'long body': ['text/javascript', utf8(LONG), LONG],
+    'empty body': ['text/html', new Uint8Array(), ''],
+  };
+  const NAMES = Object.keys(SENT);
+  const PHONES: Phone[] = ['android', 'ios'];
+
+  async function getOn(phone: Phone, route: Route, name: string, status = 200) {
+    const [contentType, body] = SENT[name] ?? [null, new Uint8Array()];
+    plugins.getPlatform.mockReturnValue(phone);
+    plugins.isPluginAvailable.mockImplementation((id) => route === 'rawGet' && id === 'RawGet');
+    const result = NATIVE_HTTP[phone][route]({ status, contentType, body });
+    plugins.rawGet.mockResolvedValue(result);
+    plugins.httpGet.mockResolvedValue({ ...result, url });
+    return createNativePlatform().get(url);
+  }
+
+  it.each(PHONES.flatMap((phone) => NAMES.map((name) => [phone, name])))(
+    'the app’s own plugin on %s hands over the bytes as sent: %s',
+    async (phone, name) => {
+      const raw = await getOn(phone as Phone, 'rawGet', name);
+      expect(decodeBody(raw)).toBe(SENT[name]?.[2]);
+      expect(plugins.rawGet).toHaveBeenCalledExactlyOnceWith({ url, maxBytes: 1 << 20 });
+      expect(plugins.httpGet).not.toHaveBeenCalled();
+    },
+  );
+
+  // Without the plugin CapacitorHttp decodes JSON bodies itself: as UTF-8 lines on Android, and
+  // on iOS a call sent as JSON is only the parser's complaint.
+  const LOST_TO_CAPACITOR_HTTP: Record<Phone, Record<string, 'garbled' | 'lost' | 'lines'>> = {
+    android: { 'GBK call as JSON': 'garbled', 'UTF-8 call as JSON': 'lines' },
+    ios: { 'GBK call as JSON': 'lost', 'UTF-8 call as JSON': 'lost' },
+  };
+
+  it.each(PHONES.flatMap((phone) => NAMES.map((name) => [phone, name])))(
+    'CapacitorHttp on %s: %s',
+    async (phone, name) => {
+      const meant = SENT[name]?.[2] ?? '';
+      const loss = LOST_TO_CAPACITOR_HTTP[phone as Phone][name];
+      const getting = getOn(phone as Phone, 'capacitorHttp', name);
+      if (loss === 'lost') await expect(getting).rejects.toThrow('lost');
+      else if (loss === 'garbled') expect(decodeBody(await getting)).not.toContain('青岛');
+      else if (loss === 'lines') expect(decodeBody(await getting)).toBe(meant.trimEnd());
+      // A parsed advertisement comes back as the same JSON, if not the same bytes.
+      else if (name === 'JSON advertisement')
+        expect(JSON.parse(decodeBody(await getting))).toEqual(JSON.parse(meant));
+      else expect(decodeBody(await getting)).toBe(meant);
+      expect(plugins.httpGet).toHaveBeenCalledExactlyOnceWith({ url, responseType: 'arraybuffer' });
+    },
+  );
+
+  it('reads a GBK answer as its UTF-8 twin on each phone and route', async () => {
+    for (const phone of PHONES) {
+      for (const route of ['rawGet', 'capacitorHttp'] as const) {
+        const twin = decodeBody(await getOn(phone, route, 'UTF-8 script'));
+        expect(decodeBody(await getOn(phone, route, 'GBK script'))).toBe(twin);
+      }
+    }
   });
 
-  it.each([199, 301, 404, 500])('rejects a %i answer', async (status) => {
-    plugins.httpGet.mockResolvedValue({ status, data: 'cb({});', headers: {}, url });
-    await expect(createNativePlatform().getText(url)).rejects.toThrow(String(status));
+  it.each(['rawGet', 'capacitorHttp'] as const)('%s: rejects a non-2xx answer', async (route) => {
+    for (const status of [199, 301, 404, 500]) {
+      await expect(getOn('android', route, 'UTF-8 script', status)).rejects.toThrow(String(status));
+    }
   });
 
-  it('rejects when the request fails', async () => {
-    plugins.httpGet.mockRejectedValue(new Error('The Internet connection appears to be offline.'));
-    await expect(createNativePlatform().getText(url)).rejects.toThrow('offline');
+  it.each(['rawGet', 'capacitorHttp'] as const)(
+    '%s: rejects when the request fails',
+    async (route) => {
+      plugins.isPluginAvailable.mockReturnValue(route === 'rawGet');
+      const offline = new Error('The Internet connection appears to be offline.');
+      plugins.rawGet.mockRejectedValue(offline);
+      plugins.httpGet.mockRejectedValue(offline);
+      await expect(createNativePlatform().get(url)).rejects.toThrow('offline');
+    },
+  );
+
+  it('asks nothing of a host other than the agency', async () => {
+    plugins.isPluginAvailable.mockReturnValue(true);
+    await expect(createNativePlatform().get('http://elsewhere.test/x')).rejects.toThrow('refused');
+    expect(plugins.rawGet).not.toHaveBeenCalled();
+    expect(plugins.httpGet).not.toHaveBeenCalled();
   });
 });
 

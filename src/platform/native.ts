@@ -1,7 +1,7 @@
 // The platform on a phone: Capacitor plugins plus the Cordova in-app browser.
 // Loaded only on a phone (dynamic import), so the web bundle never carries the plugins.
 import { App } from '@capacitor/app';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
@@ -10,6 +10,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
 import { isAgencyAddress } from '../navigation/hostPolicy';
+import type { RawAnswer } from './decodeBody';
 import { createMirroredStore } from './durableStore';
 import { onActiveChange, onConnectionBack } from './nativeEvents';
 import type {
@@ -103,22 +104,77 @@ function onBackButton(handler: () => boolean): void {
   listen().catch(() => {});
 }
 
-// Both native sides parse a body sent as application/json whatever responseType asks for.
-function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  return data === undefined ? '' : JSON.stringify(data);
+/** The app's own native GET (`RawGetPlugin` in the phone projects): bytes untouched. */
+interface RawGetPlugin {
+  get(options: { url: string; maxBytes: number }): Promise<{
+    status: number;
+    contentType: string | null;
+    /** The body's bytes in base64. */
+    body: string;
+  }>;
 }
 
-async function getText(url: string): Promise<string> {
+const RawGet = registerPlugin<RawGetPlugin>('RawGet');
+
+// Far beyond any answer the app reads; the native side stops reading there.
+const MAX_GET_BYTES = 1 << 20;
+
+// `atob` skips white space, so Android's base64 with its line breaks decodes as well.
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return String(value);
+  }
+  return null;
+}
+
+/**
+ * CapacitorHttp's answer as bytes. Asked for an array buffer it hands back base64, except for a
+ * body sent as application/json: both native sides then parse it whatever was asked. Android
+ * gives back the body as UTF-8 text when it is no JSON (a callback answer), iOS the parser's
+ * error message, which is no answer at all.
+ */
+function capacitorHttpBytes(data: unknown, contentType: string | null): RawAnswer {
+  if (!contentType?.toLowerCase().includes('application/json')) {
+    return { body: base64Bytes(typeof data === 'string' ? data : ''), contentType };
+  }
+  if (typeof data === 'string' && Capacitor.getPlatform() === 'ios') {
+    throw new Error('the JSON body was lost to the native parser');
+  }
+  const text = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
+  // Already decoded (as UTF-8) by the native side.
+  return { body: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8' };
+}
+
+function refuseStatus(url: string, status: number): void {
+  if (status < 200 || status > 299) throw new Error(`GET ${url} answered ${status}`);
+}
+
+/**
+ * The app's own plugin when the phone project has it, so the bytes come through whatever the
+ * type; else CapacitorHttp, which loses non-UTF-8 JSON bodies on both sides and any JSON
+ * callback answer on iOS.
+ */
+async function get(url: string): Promise<RawAnswer> {
   // The page's connect-src does not bind native HTTP: the app asks nothing of another host.
   if (!isAgencyAddress(url, AGENCY_SCHEME, AGENCY_HOST)) {
     throw new Error(`GET ${url} refused: not the agency server`);
   }
-  const response = await CapacitorHttp.get({ url, responseType: 'text' });
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(`GET ${url} answered ${response.status}`);
+  if (Capacitor.isPluginAvailable('RawGet')) {
+    const answer = await RawGet.get({ url, maxBytes: MAX_GET_BYTES });
+    refuseStatus(url, answer.status);
+    return { body: base64Bytes(answer.body), contentType: answer.contentType ?? null };
   }
-  return bodyText(response.data);
+  const response = await CapacitorHttp.get({ url, responseType: 'arraybuffer' });
+  refuseStatus(url, response.status);
+  const contentType = headerValue(response.headers, 'content-type');
+  return capacitorHttpBytes(response.data, contentType);
 }
 
 // The plugin keeps one window: opening another makes it show the new page (iOS) or replaces it
@@ -211,7 +267,7 @@ export function createNativePlatform(): Platform {
       disableScroll: async () => Keyboard.setScroll({ isDisabled: true }),
     },
     getCurrentPosition,
-    getText,
+    get,
     store: mirrored.store,
     restoreStore: mirrored.restore,
     onConnectionBack,

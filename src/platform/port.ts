@@ -1,5 +1,6 @@
 // The one seam between the app and whatever runs it (a phone's web view or a plain browser).
 // Everything the app needs from outside the page goes through this shape.
+import type { RawAnswer } from './decodeBody';
 
 export interface Position {
   lng: number;
@@ -65,8 +66,11 @@ export interface Platform {
     onSuccess: (position: Position) => void,
     onError: (error: PositionError) => void,
   ): void;
-  /** GET `url`; resolves with the body text of a 2xx answer, rejects otherwise. */
-  getText(url: string): Promise<string>;
+  /**
+   * GET `url`; resolves with the body's bytes and `Content-Type` of a 2xx answer, rejects
+   * otherwise. The app decodes the bytes itself (`decodeBody`), so no charset is lost on the way.
+   */
+  get(url: string): Promise<RawAnswer>;
   store: KeyValueStore;
   /**
    * Brings back into `store` the values of `keys` that the web view lost, from the platform's

@@ -21,3 +21,27 @@ describe('the web platform', () => {
     await expect(platform.restoreStore(['fileData'])).resolves.toBeUndefined();
   });
 });
+
+describe('the web platform’s GET', () => {
+  // 青岛 in GBK.
+  const GBK = Uint8Array.of(0xc7, 0xe0, 0xb5, 0xba);
+
+  it('hands over the bytes and the type untouched, without cookies', async () => {
+    const fetch = vi.fn(
+      async () =>
+        new Response(GBK, { status: 200, headers: { 'Content-Type': 'text/html; charset=gbk' } }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const raw = await createWebPlatform().get('http://agency.test/x');
+    expect([...raw.body]).toEqual([...GBK]);
+    expect(raw.contentType).toBe('text/html; charset=gbk');
+    expect(fetch).toHaveBeenCalledWith('http://agency.test/x', { credentials: 'omit' });
+    vi.unstubAllGlobals();
+  });
+
+  it('rejects an answer that is not 2xx', async () => {
+    vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }));
+    await expect(createWebPlatform().get('http://agency.test/x')).rejects.toThrow('404');
+    vi.unstubAllGlobals();
+  });
+});

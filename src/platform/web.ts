@@ -24,10 +24,11 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
         (error) => onError({ code: error.code, message: error.message }),
       );
     },
-    async getText(url) {
+    async get(url) {
       const response = await view.fetch(url, { credentials: 'omit' });
       if (!response.ok) throw new Error(`GET ${url}: ${response.status}`);
-      return response.text();
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { body, contentType: response.headers.get('content-type') };
     },
     store: {
       getItem: (key) => view.localStorage.getItem(key),

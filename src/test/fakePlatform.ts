@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { RawAnswer } from '../platform/decodeBody';
 import type {
   BrowserEvent,
   BrowserEventDetail,
@@ -99,8 +100,17 @@ export interface FakeLoader {
 
 export interface PendingGet {
   url: string;
-  resolve(text: string): void;
+  /** Answers with these bytes and type; a text goes as UTF-8 JavaScript, as the reference does. */
+  resolve(answer: string | RawAnswer): void;
   reject(error: Error): void;
+}
+
+function rawAnswer(answer: string | RawAnswer): RawAnswer {
+  if (typeof answer !== 'string') return answer;
+  return {
+    body: new TextEncoder().encode(answer),
+    contentType: 'application/javascript; charset=utf-8',
+  };
 }
 
 /** A platform whose every outside effect is recorded and answered by the test. */
@@ -136,9 +146,11 @@ export function createFakePlatform(settings: { ios?: boolean } = {}) {
     getCurrentPosition: vi.fn((ok, fail) => {
       positionCallbacks = { ok, fail };
     }),
-    getText: vi.fn(
+    get: vi.fn(
       (url: string) =>
-        new Promise<string>((resolve, reject) => requests.push({ url, resolve, reject })),
+        new Promise<RawAnswer>((resolve, reject) =>
+          requests.push({ url, resolve: (answer) => resolve(rawAnswer(answer)), reject }),
+        ),
     ),
     store: {
       getItem: vi.fn((key: string) => store.get(key) ?? null),
@@ -289,3 +301,91 @@ export function fakeWebViewGeolocation(at: { lng: number; lat: number }) {
   });
   return { geolocation: { getCurrentPosition }, permissionRequests };
 }
+
+/** An answer as the agency server sent it: what the native layers below are given. */
+export interface SentAnswer {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** What a native plugin call resolves with. */
+export interface NativeHttpResult {
+  status: number;
+  headers?: Record<string, string>;
+  contentType?: string | null;
+  data?: unknown;
+  body?: string;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+const isJsonType = (contentType: string | null) =>
+  (contentType ?? '').toLowerCase().includes('application/json');
+
+/**
+ * How each phone's native HTTP hands an answer to the page, as Capacitor 7 and 9 build it
+ * (`HttpRequestHandler`: Android `readData`, iOS `buildResponse`), asked with
+ * `responseType: 'arraybuffer'`, and as the app's own `RawGet` plugin does. Android writes base64
+ * with a line break every 76 characters (`Base64.DEFAULT`) and reads a JSON body as UTF-8 lines
+ * joined by "\n", handing back the text when it is not JSON; iOS lowercases header names and
+ * hands back the parser's error message for a JSON body that is not JSON.
+ */
+export const NATIVE_HTTP = {
+  android: {
+    capacitorHttp(sent: SentAnswer): NativeHttpResult {
+      const headers: Record<string, string> =
+        sent.contentType === null ? {} : { 'Content-Type': sent.contentType };
+      if (!isJsonType(sent.contentType)) {
+        const wrapped = base64(sent.body).replace(/.{76}/g, '$&\n');
+        return { status: sent.status, headers, data: `${wrapped}\n` };
+      }
+      // BufferedReader.readLine: a last line break ends the text, it adds no empty line.
+      const lines = new TextDecoder().decode(sent.body).split(/\r\n|\r|\n/);
+      if (lines.length > 1 && lines.at(-1) === '') lines.pop();
+      const text = lines.join('\n');
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (typeof parsed === 'object') return { status: sent.status, headers, data: parsed };
+      } catch {}
+      return { status: sent.status, headers, data: text };
+    },
+    rawGet: (sent: SentAnswer): NativeHttpResult => ({
+      status: sent.status,
+      contentType: sent.contentType,
+      body: base64(sent.body),
+    }),
+  },
+  ios: {
+    capacitorHttp(sent: SentAnswer): NativeHttpResult {
+      const headers: Record<string, string> =
+        sent.contentType === null ? {} : { 'content-type': sent.contentType };
+      if (!isJsonType(sent.contentType)) {
+        return { status: sent.status, headers, data: base64(sent.body) };
+      }
+      try {
+        // JSONSerialization reads UTF-8 (or a BOM's encoding) only.
+        const text = new TextDecoder('utf-8', { fatal: true }).decode(sent.body);
+        return { status: sent.status, headers, data: JSON.parse(text) };
+      } catch {
+        return {
+          status: sent.status,
+          headers,
+          data: 'The data couldn’t be read because it isn’t in the correct format.',
+        };
+      }
+    },
+    rawGet: (sent: SentAnswer): NativeHttpResult => ({
+      status: sent.status,
+      contentType: sent.contentType,
+      body: base64(sent.body),
+    }),
+  },
+} satisfies Record<
+  'android' | 'ios',
+  Record<'capacitorHttp' | 'rawGet', (sent: SentAnswer) => NativeHttpResult>
+>;

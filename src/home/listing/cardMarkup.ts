@@ -14,8 +14,8 @@ export function escapeHtml(text: string): string {
 }
 
 /** One card as markup; every value is escaped, so fields are only ever shown as text. */
-export function cardMarkup(record: ListingRecord, kind: ListingKind): string {
-  const card = cardText(record, kind);
+export function cardMarkup(record: ListingRecord, kind: ListingKind, origin?: string): string {
+  const card = cardText(record, kind, origin);
   const photo = card.photo
     ? `<img class="card-photo" src="${escapeHtml(card.photo)}" alt="" loading="lazy" decoding="async" width="120" height="90">`
     : '<span class="card-photo"></span>';
@@ -33,8 +33,12 @@ export function cardMarkup(record: ListingRecord, kind: ListingKind): string {
 }
 
 /** The whole list as one piece of markup, in the records' order. */
-export function listMarkup(records: readonly ListingRecord[], kind: ListingKind): string {
+export function listMarkup(
+  records: readonly ListingRecord[],
+  kind: ListingKind,
+  origin?: string,
+): string {
   let markup = '';
-  for (const record of records) markup += cardMarkup(record, kind);
+  for (const record of records) markup += cardMarkup(record, kind, origin);
   return markup;
 }

@@ -1,6 +1,7 @@
+import { resolveAgencyAddress } from '../../navigation/agencyAddress';
 import { floorLevel } from './floorLevel';
 import { intPart } from './intPart';
-import { type ListingKind, type ListingRecord, shown } from './listingRecord';
+import { decodeEntities, type ListingKind, type ListingRecord, shown } from './listingRecord';
 import { toPrice } from './toPrice';
 
 /** What a card shows where a field has no usable number. */
@@ -31,19 +32,41 @@ function unitPriceText(smoney: unknown, mj: unknown): string {
   return `${toPrice((price * 10000) / area)}元/平`;
 }
 
-export function cardText(record: ListingRecord, kind: ListingKind): CardText {
-  const estate = shown(record.EstateName);
-  const level = floorLevel(record.Floor, record.FloorAll);
-  const floors = `/共${shown(record.FloorAll)}层${kind === 'sale' ? ' ' : ''}`;
-  const text: CardText = {
-    photo: shown(record.PhotoData),
-    title: `${estate}${shown(record.CountF)}室${shown(record.CountT)}厅`,
-    details: `${intText(record.mj)}M²/${shown(record.PropertyDirection)}/${level}${floors}${estate}`,
-    tags: [shown(record.PropertyType), shown(record.PropertyUsage)],
-    price: kind === 'sale' ? `${intText(record.smoney)}万` : `${intText(record.RentPrice)}元/月`,
-    // The identifier is only ever a path segment; encoding keeps it from reshaping the address.
-    path: DETAIL_PATH + encodeURIComponent(shown(record.PropertyID)),
+/** A record's fields with their character references decoded, as every line reads them. */
+function decodedFields(record: ListingRecord): (key: string) => unknown {
+  return (key) => {
+    const value = record[key];
+    return typeof value === 'string' ? decodeEntities(value) : value;
   };
-  if (kind === 'sale') text.unitPrice = unitPriceText(record.smoney, record.mj);
+}
+
+/**
+ * The photo's address, made absolute against the agency's origin when one is given: on a phone
+ * the page is not on the agency's origin, so a relative address would point nowhere. Anything
+ * but an http(s) address or an inline picture gives no photo.
+ */
+function photoAddress(value: string, origin: string | undefined): string {
+  if (origin === undefined || value === '') return value;
+  // An inline picture needs no origin, and the page's policy allows it.
+  if (/^\s*data:image\//i.test(value)) return value.trim();
+  return resolveAgencyAddress(value, origin) ?? '';
+}
+
+export function cardText(record: ListingRecord, kind: ListingKind, origin?: string): CardText {
+  const field = decodedFields(record);
+  const estate = shown(field('EstateName'));
+  const level = floorLevel(field('Floor'), field('FloorAll'));
+  const floors = `/共${shown(field('FloorAll'))}层${kind === 'sale' ? ' ' : ''}`;
+  const text: CardText = {
+    photo: photoAddress(shown(field('PhotoData')), origin),
+    title: `${estate}${shown(field('CountF'))}室${shown(field('CountT'))}厅`,
+    details: `${intText(field('mj'))}M²/${shown(field('PropertyDirection'))}/${level}${floors}${estate}`,
+    tags: [shown(field('PropertyType')), shown(field('PropertyUsage'))],
+    price:
+      kind === 'sale' ? `${intText(field('smoney'))}万` : `${intText(field('RentPrice'))}元/月`,
+    // The identifier is only ever a path segment; encoding keeps it from reshaping the address.
+    path: DETAIL_PATH + encodeURIComponent(shown(field('PropertyID'))),
+  };
+  if (kind === 'sale') text.unitPrice = unitPriceText(field('smoney'), field('mj'));
   return text;
 }

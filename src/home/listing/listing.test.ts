@@ -154,3 +154,82 @@ describe('buildList', () => {
     expect(titles('not a collection')).toEqual([]);
   });
 });
+
+describe('fields as servers that store escaped input send them', () => {
+  it.each([
+    ['a named reference', '万科&middot;城市花园', '万科·城市花园'],
+    ['an escaped ampersand', '满五&amp;唯一', '满五&唯一'],
+    ['decimal and hexadecimal references', '&#19975;&#x79D1;&#X57CE;', '万科城'],
+    ['escaped markup, kept as text', '&lt;b&gt;粗&lt;/b&gt;', '<b>粗</b>'],
+    ['a reference escaped twice, decoded once', '&amp;lt;', '&lt;'],
+    ['a bare ampersand', 'A&B 公寓', 'A&B 公寓'],
+    ['an unknown name', '&nosuch;', '&nosuch;'],
+    ['a legacy name without semicolon', '&copy 2026', '© 2026'],
+  ])('%s', (_name, sent, shown) => {
+    const list = buildList(document, [{ EstateName: sent, PropertyType: sent }], 'rent');
+    expect(list.querySelector('.card-title')?.textContent).toBe(`${shown}室厅`);
+    expect(list.querySelector('.tag')?.textContent).toBe(shown);
+    expect(list.querySelectorAll('b')).toHaveLength(0);
+  });
+
+  it('never lets a field become markup, whatever its references spell', () => {
+    const sent = '&amp;</textarea><img src=x onerror="window.pwned=1"><b>x</b>';
+    const list = buildList(document, [{ EstateName: sent }], 'sale');
+    expect(list.querySelectorAll('img, b')).toHaveLength(0);
+    expect(list.querySelector('.card-title')?.textContent).toBe(
+      '&</textarea><img src=x onerror="window.pwned=1"><b>x</b>室厅',
+    );
+  });
+
+  it('reads the numbers after decoding', () => {
+    const card = cardText(
+      { mj: '92&#46;8', smoney: '&#49;42', Floor: '&#55;', FloorAll: '10', RentPrice: '&#51;200' },
+      'sale',
+    );
+    expect(card.details).toBe('92M²//高楼层/共10层 ');
+    expect([card.price, card.unitPrice]).toEqual(['142万', '￥15,435元/平']);
+    expect(cardText({ RentPrice: '&#51;200' }, 'rent').price).toBe('3200元/月');
+  });
+});
+
+describe('photo addresses', () => {
+  const origin = 'http://agency.test:8080';
+  it.each([
+    ['an absolute one as it is', 'http://img.test/1.jpg', 'http://img.test/1.jpg'],
+    ['a root-relative one on the agency', '/pic/1.jpg', 'http://agency.test:8080/pic/1.jpg'],
+    ['a relative one on the agency', 'pic/1.jpg', 'http://agency.test:8080/pic/1.jpg'],
+    [
+      'a protocol-relative one with the agency’s scheme',
+      '//img.test/1.jpg',
+      'http://img.test/1.jpg',
+    ],
+    [
+      'escaped query separators',
+      '/pic.php?id=1&amp;w=120',
+      'http://agency.test:8080/pic.php?id=1&w=120',
+    ],
+    ['spaces around', '  /pic/1.jpg ', 'http://agency.test:8080/pic/1.jpg'],
+  ])('%s', (_name, sent, src) => {
+    const list = buildList(document, [{ PhotoData: sent }], 'sale', origin);
+    expect(list.querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('takes https for a protocol-relative address from an https agency', () => {
+    expect(cardText({ PhotoData: '//img.test/1.jpg' }, 'sale', 'https://agency.test').photo).toBe(
+      'https://img.test/1.jpg',
+    );
+  });
+
+  it('keeps an inline picture', () => {
+    const sent = 'data:image/gif;base64,R0lGOD';
+    expect(cardText({ PhotoData: sent }, 'sale', origin).photo).toBe(sent);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'http://[bad', ''])(
+    'shows no photo for %j',
+    (sent) => {
+      const list = buildList(document, [{ PhotoData: sent }], 'sale', origin);
+      expect(list.querySelector('img')).toBeNull();
+    },
+  );
+});

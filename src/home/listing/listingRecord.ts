@@ -9,3 +9,23 @@ export function shown(value: unknown): string {
   if (typeof value === 'number') return String(value);
   return '';
 }
+
+let decoder: HTMLTextAreaElement | undefined;
+
+/**
+ * A field's character references (`&amp;`, `&middot;`, `&#21326;`, `&#x534E;`) as an HTML-writing
+ * client shows them; servers that store escaped input send them so. Parsed as a textarea's text,
+ * in a document of its own, so nothing in it can become markup. Text without `&` is not touched,
+ * which keeps thousands of cards cheap. Where no document exists (a script outside a page) the
+ * text stays as sent.
+ */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  if (!decoder) {
+    const doc = globalThis.document?.implementation.createHTMLDocument('');
+    if (!doc) return text;
+    decoder = doc.createElement('textarea');
+  }
+  decoder.innerHTML = text;
+  return decoder.value;
+}
