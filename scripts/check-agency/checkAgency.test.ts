@@ -2,10 +2,11 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AgencyServerOptions } from '../../server/agencyServer.js';
+import { type AgencyServerOptions, createAgencyServer } from '../../server/agencyServer.js';
 import {
   AD_PATH,
   HOME_PATH,
@@ -665,6 +666,38 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       expect(report.hints.join()).toContain(hint);
     },
   );
+
+  describe('an agency with a private certificate', () => {
+    const fixture = (name: string) => readFileSync(new URL(`fixtures/${name}`, import.meta.url));
+    async function tlsAgency(): Promise<string> {
+      let agency: Server | undefined;
+      const server = createTlsServer(
+        { key: fixture('agency.key'), cert: fixture('agency.pem') },
+        (req, res) => agency?.emit('request', req, res),
+      );
+      started.push(server);
+      const host = `localhost:${await listen(server)}`;
+      agency = createAgencyServer({ publicOrigin: `https://${host}` });
+      return host;
+    }
+
+    it('is trusted with its CA, and checked as an https build sees it', async () => {
+      const host = await tlsAgency();
+      const report = await check(host, { scheme: 'https', ca: fixture('ca.pem').toString() });
+      expect(trouble(report)).toEqual([]);
+      expect(report.reached).toBe(true);
+    });
+
+    it.each<[string, 'http' | 'https', string]>([
+      ['without its CA', 'https', 'certificate is not trusted'],
+      ['spoken to in plain http', 'http', 'may speak TLS: try https://'],
+    ])('cannot be reached %s, and the hint says why', async (_name, scheme, hint) => {
+      const host = await tlsAgency();
+      const report = await check(host, { scheme });
+      expect(exitStatus(report)).toBe(2);
+      expect(report.hints.join()).toContain(hint);
+    });
+  });
 
   it('hints at a wrong path or server when every endpoint answers 404', async () => {
     const served = await serve(started, {}, (_req, res) => {
