@@ -6,6 +6,7 @@ import { parseGotoAction } from '../../src/home/gotoAction';
 import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import { isWebAddress } from '../../src/navigation/siteAddress';
 import type { PictureCheck } from './listingCheck';
+import { type BuildProfile, pageOrigin } from './platforms';
 import { type Findings, quote } from './report';
 
 /** A tap action the app keeps, with where it was found. */
@@ -89,6 +90,7 @@ export function checkFragment(
   markup: string,
   out: DocumentFragment,
   doc: Document,
+  build: BuildProfile,
 ): KeptAction[] {
   // A template's content is inert: nothing in it loads or runs.
   const template = doc.createElement('template');
@@ -155,9 +157,12 @@ export function checkFragment(
     if (sent !== null && href === null && !ACTION_VALUE.test(sent)) {
       f.add('fragment.link-removed', where(source), `link ${quote(sent, 60)}`);
     } else if (result.localName === 'a' && href !== null && !ACTION_VALUE.test(href)) {
+      // Left relative, the link resolves against the app's own page, which on a phone is local.
+      const onPhone = isWebAddress(href)
+        ? ''
+        : `; on iOS it opens ${new URL(href, pageOrigin('ios', build)).href}`;
       f.add('fragment.link', where(source), `link ${quote(href, 60)}`, {
-        effect:
-          'a tap follows this link inside the app itself, away from the home screen; a site page opens only through goto',
+        effect: `a tap follows this link inside the app itself, away from the home screen${onPhone}; a site page opens only through goto`,
       });
     }
   }

@@ -305,6 +305,8 @@ export function checkTransport(
       {
         answer,
         expected: likely ? `charset=${likely} in Content-Type` : 'UTF-8 bytes',
+        // Where the text stops being ASCII is where the charset shows.
+        headAt: Math.max(0, raw.findIndex((b) => b > 0x7f) - 8),
       },
     );
     return { usable: lostOn.size < 3, lostOn: [...lostOn] };
@@ -497,7 +499,13 @@ export function checkHomeKeys(
     else if (typeof value !== 'string')
       f.add('fragment.shown', key, typeName(value), { effect: `${region} is emptied` });
     else {
-      actions.push(...checkFragment(f, key, region, value, out, doc));
+      actions.push(
+        ...checkFragment(f, key, region, value, out, doc, {
+          scheme,
+          agencyHost: new URL(origin).host,
+          inAppHosts: [],
+        }),
+      );
       if (key === 'bannershow') checkLoopingForm(f, key, out);
       pictures.push(...fragmentPictures(key, out, origin));
     }

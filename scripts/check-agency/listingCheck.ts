@@ -7,7 +7,7 @@ import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import type { Answer } from './asker';
 import { type BuildProfile, loadedAddress, refusedOn } from './platforms';
 import { type Findings, quote } from './report';
-import type { RuleId } from './rules';
+import { RULES, type RuleId } from './rules';
 
 /** A record the list shows, with its path in the answer and the detail page its card opens. */
 export interface ListedRecord {
@@ -271,7 +271,11 @@ export function checkPicture(
   const via = asked === url ? '' : ` (asked as ${asked}: the page upgrades http under https)`;
   const s = answer.status;
   const fail = (found: string) =>
-    f.add(rule, path, found, { answer, expected: 'an image/* answer', effect: `${url}${via}` });
+    f.add(rule, path, found, {
+      answer,
+      expected: 'an image/* answer',
+      ...(via ? { effect: `${RULES[rule].sees}${via}` } : {}),
+    });
   if (answer.error) fail(answer.error);
   else if (s !== undefined && s >= 300 && s < 400)
     f.add(okRule(rule), path, `redirect to ${answer.location ?? '?'}`, { answer });

@@ -20,8 +20,9 @@ export interface Finding {
   url?: string;
   status?: number;
   ms?: number;
-  /** The first bytes of the answer's body, for the reproduction. */
+  /** Bytes of the answer's body for the reproduction: its first, or from `headAt`. */
   head?: Uint8Array;
+  headAt?: number;
 }
 
 export interface Report {
@@ -58,6 +59,8 @@ export interface Extra {
   platforms?: readonly PlatformName[];
   answer?: Answer;
   url?: string;
+  /** Where in the body the bytes worth showing start. */
+  headAt?: number;
 }
 
 /** Collects findings for one group. */
@@ -79,7 +82,9 @@ export function findingsOf(group: Group, into: Finding[]) {
       if (url) finding.url = url;
       if (extra.answer?.status !== undefined) finding.status = extra.answer.status;
       if (extra.answer) finding.ms = extra.answer.ms;
-      if (extra.answer?.raw) finding.head = extra.answer.raw.subarray(0, HEAD_BYTES);
+      const at = extra.headAt ?? 0;
+      if (extra.answer?.raw) finding.head = extra.answer.raw.subarray(at, at + HEAD_BYTES);
+      if (at) finding.headAt = at;
       into.push(finding);
     },
   };
@@ -129,7 +134,11 @@ export function firstBytes(head: Uint8Array): string {
 /** The command that shows what the app got: headers and the start of the body. */
 export function curlFor(url: string, method = 'GET'): string {
   const head = method === 'HEAD' ? ' -I' : ' -i';
-  return `curl -sS${head} '${url.replace(/'/g, "'\\''")}' | head -c 600`;
+  let address = url;
+  try {
+    address = new URL(url).href;
+  } catch {}
+  return `curl -sS${head} '${address.replace(/'/g, "'\\''")}' | head -c 600`;
 }
 
 const byLevel = (a: Finding, b: Finding) => RANK[b.level] - RANK[a.level];
@@ -162,8 +171,9 @@ export function formatReport(report: Report, verbose = false): string {
       if (f.effect !== r.sees) lines.push(`      ${printable(f.effect, 240)}`);
       if (f.url && !shownUrls.has(f.url)) {
         shownUrls.add(f.url);
-        lines.push(`      ${curlFor(printable(f.url, 400), f.head ? 'GET' : 'HEAD')}`);
-        if (f.head?.length) lines.push(`      first bytes: ${firstBytes(f.head)}`);
+        lines.push(`      ${printable(curlFor(f.url, f.head ? 'GET' : 'HEAD'), 400)}`);
+        const which = f.headAt ? `bytes from ${f.headAt}` : 'first bytes';
+        if (f.head?.length) lines.push(`      ${which}: ${firstBytes(f.head)}`);
       }
     }
   }
