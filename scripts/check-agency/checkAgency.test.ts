@@ -669,7 +669,7 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
 
   describe('an agency with a private certificate', () => {
     const fixture = (name: string) => readFileSync(new URL(`fixtures/${name}`, import.meta.url));
-    async function tlsAgency(): Promise<string> {
+    async function tlsAgency(homeContent?: AgencyServerOptions['homeContent']): Promise<string> {
       let agency: Server | undefined;
       const server = createTlsServer(
         { key: fixture('agency.key'), cert: fixture('agency.pem') },
@@ -677,7 +677,7 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       );
       started.push(server);
       const host = `localhost:${await listen(server)}`;
-      agency = createAgencyServer({ publicOrigin: `https://${host}` });
+      agency = createAgencyServer({ publicOrigin: `https://${host}`, homeContent });
       return host;
     }
 
@@ -686,6 +686,25 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       const report = await check(host, { scheme: 'https', ca: fixture('ca.pem').toString() });
       expect(trouble(report)).toEqual([]);
       expect(report.reached).toBe(true);
+    });
+
+    it('finds the plain-http photos an https build upgrades, and those that then break', async () => {
+      const plain = await serve(started);
+      const host = await tlsAgency((c) =>
+        withSale(
+          withSale(c, 0, { PhotoData: `http://${c.url}`.replace('/m', '/static/photos/1.jpg') }),
+          1,
+          {
+            PhotoData: `http://${plain.host}/static/photos/2.jpg`,
+          },
+        ),
+      );
+      const report = await check(host, { scheme: 'https', ca: fixture('ca.pem').toString() });
+      // The agency answers https too; the other host speaks plain http only.
+      expect(trouble(report)).toEqual(['fail card.photo-missing propertycs[1].PhotoData']);
+      expect(report.findings.find((f) => f.path === 'propertycs[1].PhotoData')?.effect).toContain(
+        `asked as https://${plain.host}/static/photos/2.jpg`,
+      );
     });
 
     it.each<[string, 'http' | 'https', string]>([

@@ -169,7 +169,7 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   const reached = !!saved || answers.some(reachedBy);
   const byVariant = asked.map((x) => {
     const findings: Finding[] = [];
-    checkHomeAnswer(findingsOf('home', findings), x, maxBytes);
+    checkHomeAnswer(findingsOf('home', findings), x, maxBytes, build);
     return { label: x.label, findings };
   });
   home.push(...mergeVariants(byVariant));

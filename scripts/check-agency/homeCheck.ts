@@ -33,7 +33,14 @@ import {
   sentKeyOrder,
   typeName,
 } from './listingCheck';
-import { ALL_PLATFORMS, jsonTypeLostOn, type PlatformName, redirectLostOn } from './platforms';
+import {
+  ALL_PLATFORMS,
+  type BuildProfile,
+  jsonTypeLostOn,
+  type PlatformName,
+  redirectLostOn,
+  refusedOn,
+} from './platforms';
 import { type Findings, printable, quote } from './report';
 import type { RuleId } from './rules';
 import { sanitizeAsApp } from './sanitizer';
@@ -245,7 +252,7 @@ export function checkTransport(
   kind: 'home' | 'ad',
   path: string,
   asked: { answer?: Answer; hops: string[] },
-  limits: { maxBytes: number; maxChars: number; text: boolean },
+  limits: { maxBytes: number; maxChars: number; text: boolean; build?: BuildProfile },
 ): Transport {
   const { answer, hops } = asked;
   const rule = (suffix: string) => `${kind}.${suffix}` as RuleId;
@@ -255,7 +262,18 @@ export function checkTransport(
     return { usable: false, lostOn: [...ALL_PLATFORMS] };
   }
   if (hops.length > 1 && kind === 'home') {
-    const lost = [...new Set(hops.slice(1).flatMap((to, i) => redirectLostOn(hops[i] ?? to, to)))];
+    // Native HTTP keeps to the build's cleartext rules on every hop.
+    const build = limits.build;
+    const lost = [
+      ...new Set(
+        hops
+          .slice(1)
+          .flatMap((to, i) => [
+            ...redirectLostOn(hops[i] ?? to, to),
+            ...(build ? refusedOn(to, build) : []),
+          ]),
+      ),
+    ];
     const last = new URL(hops[hops.length - 1] ?? '');
     const found = `redirected to ${last.origin}${last.pathname}`;
     if (lost.length) {
@@ -331,8 +349,14 @@ export function checkTransport(
 }
 
 /** The answer's transport and form: whether the app reads it, and if not why. */
-export function checkHomeAnswer(f: Findings, asked: HomeAsked, maxBytes: number): void {
+export function checkHomeAnswer(
+  f: Findings,
+  asked: HomeAsked,
+  maxBytes: number,
+  build?: BuildProfile,
+): void {
   const transport = checkTransport(f, 'home', 'answer', asked, {
+    build,
     maxBytes,
     maxChars: MAX_HOME_ANSWER_CHARS,
     text: true,
