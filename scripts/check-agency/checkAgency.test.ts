@@ -274,6 +274,16 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       1,
     ],
     [
+      'a PHP warning after the call',
+      {},
+      homeAs((text) => ({
+        type: 'text/html; charset=utf-8',
+        body: text + NOTICE.replace('Notice', 'Warning'),
+      })),
+      ['fail home.php-notice answer', NO_CONTENT],
+      1,
+    ],
+    [
       'an error page',
       {},
       homeAs(() => ({ type: 'text/html', status: 500, body: '<html><h1>500</h1></html>' })),

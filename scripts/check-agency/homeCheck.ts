@@ -195,6 +195,11 @@ export function whyNotRead(text: string, name: string): { rule: RuleId; found: s
       found: `more than one argument, or code inside the call: ${quote(after.slice(0, 40))}`,
     };
   const tail = after.slice(1).trim().replace(/^;/, '').trim();
+  if (tail && PHP_MESSAGE.test(tail))
+    return {
+      rule: 'home.php-notice',
+      found: `a PHP message after the call: ${quote(tail.replace(/<[^>]{0,40}>/g, '').slice(0, 80))}`,
+    };
   if (tail)
     return {
       rule: 'home.trailing-code',

@@ -97,7 +97,7 @@ export const RULES = {
   ),
   'home.php-notice': rule(
     'fail',
-    'the answer is ignored: a PHP notice or warning comes before the call',
+    'the answer is ignored: a PHP notice or warning comes with the call',
     "fix the notice, and keep them off the answer: ini_set('display_errors', '0');",
     HOME,
   ),
