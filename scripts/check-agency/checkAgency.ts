@@ -112,6 +112,7 @@ function unique(findings: Finding[]): Finding[] {
 function attachAnswer(f: Finding, answer: Answer | undefined): void {
   if (!answer || f.url !== undefined) return;
   if (answer.url) f.url = answer.url;
+  f.method = answer.method;
   if (answer.status !== undefined) f.status = answer.status;
   if (answer.raw) f.head = answer.raw.subarray(0, 48);
 }

@@ -23,6 +23,8 @@ export interface Finding {
   /** Bytes of the answer's body for the reproduction: its first, or from `headAt`. */
   head?: Uint8Array;
   headAt?: number;
+  /** How the checker asked `url`, and so how to ask it again. */
+  method?: 'GET' | 'HEAD';
 }
 
 export interface Report {
@@ -81,7 +83,10 @@ export function findingsOf(group: Group, into: Finding[]) {
       const url = extra.answer?.url ?? extra.url;
       if (url) finding.url = url;
       if (extra.answer?.status !== undefined) finding.status = extra.answer.status;
-      if (extra.answer) finding.ms = extra.answer.ms;
+      if (extra.answer) {
+        finding.ms = extra.answer.ms;
+        finding.method = extra.answer.method;
+      }
       const at = extra.headAt ?? 0;
       if (extra.answer?.raw) finding.head = extra.answer.raw.subarray(at, at + HEAD_BYTES);
       if (at) finding.headAt = at;
@@ -171,7 +176,7 @@ export function formatReport(report: Report, verbose = false): string {
       if (f.effect !== r.sees) lines.push(`      ${printable(f.effect, 240)}`);
       if (f.url && !shownUrls.has(f.url)) {
         shownUrls.add(f.url);
-        lines.push(`      ${printable(curlFor(f.url, f.head ? 'GET' : 'HEAD'), 400)}`);
+        lines.push(`      ${printable(curlFor(f.url, f.method ?? 'HEAD'), 400)}`);
         const which = f.headAt ? `bytes from ${f.headAt}` : 'first bytes';
         if (f.head?.length) lines.push(`      ${which}: ${firstBytes(f.head)}`);
       }
