@@ -642,8 +642,19 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
     expect(text).not.toContain('card.shown');
   });
 
-  it('reports a home endpoint that never answers against the time limit', async () => {
-    const served = await serve(started, { homeDelayMs: 10_000 });
+  it.each<[string, AgencyServerOptions, Front | undefined]>([
+    ['never answers', { homeDelayMs: 10_000 }, undefined],
+    [
+      'never ends its body',
+      {},
+      (req, res) => {
+        if (!req.url?.startsWith(HOME_PATH)) return false;
+        res.writeHead(200, { 'Content-Type': 'application/javascript' }).write('cb({"url":');
+        return true;
+      },
+    ],
+  ])('reports a home endpoint that %s against the time limit', async (_name, options, front) => {
+    const served = await serve(started, options, front);
     const report = await check(served.host, { timeoutMs: 1500 });
     expect(trouble(report)).toEqual(['fail home.unreachable answer', NO_CONTENT]);
     expect(report.findings[0]?.found).toBe('no answer within 1500 ms');
