@@ -7,6 +7,7 @@ import { MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../../src/wire.js';
 import type { Answer, Followed } from './asker';
 import { checkTransport } from './homeCheck';
 import type { PictureCheck } from './listingCheck';
+import type { BuildProfile } from './platforms';
 import { type Findings, quote } from './report';
 import type { RuleId } from './rules';
 
@@ -87,9 +88,11 @@ function checkStart(
   start: AdStart,
   before: ReadonlyMap<string, string>,
   maxBytes: number,
+  build?: BuildProfile,
 ): boolean {
   const { label, answer } = start;
   const transport = checkTransport(f, 'ad', label, start, {
+    build,
     maxBytes,
     maxChars: MAX_AD_ANSWER_CHARS,
     text: false,
@@ -130,11 +133,12 @@ export async function checkAd(
   scheme: AgencyScheme,
   maxBytes: number,
   again = true,
+  build?: BuildProfile,
 ): Promise<AdChecked> {
   const empty = new Map<string, string>();
   const first = await askAd(ask, host, scheme, 'first start', empty);
   const checked: AdChecked = { starts: [first], pictures: [], targets: [] };
-  if (!checkStart(f, first, empty, maxBytes)) return checked;
+  if (!checkStart(f, first, empty, maxBytes, build)) return checked;
 
   const fileUrl = first.stored.get(STORE_KEYS.fileData) ?? '';
   const file = first.stored.get(STORE_KEYS.fileName) ?? '';
@@ -154,6 +158,6 @@ export async function checkAd(
   if (!again) return checked;
   const repeat = await askAd(ask, host, scheme, 'repeat start', first.stored);
   checked.starts.push(repeat);
-  checkStart(f, repeat, first.stored, maxBytes);
+  checkStart(f, repeat, first.stored, maxBytes, build);
   return checked;
 }

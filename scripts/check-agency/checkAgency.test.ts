@@ -574,13 +574,21 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
           withSale(c, 0, { PhotoData: `http://${photoHost}/static/photos/1.jpg` }),
       },
       (req, res) => {
-        if (!req.url?.startsWith(HOME_PATH)) return false;
-        res.writeHead(302, { Location: `http://${target.host}${req.url}` }).end();
+        if (req.url?.startsWith(HOME_PATH))
+          res.writeHead(302, { Location: `http://${target.host}${req.url}` }).end();
+        else if (req.url?.startsWith(AD_PATH))
+          // To a place that does not exist: followed, then missing.
+          res.writeHead(301, { Location: `/ads${req.url}` }).end();
+        else return false;
         return true;
       },
     );
     const report = await check(served.host);
-    expect(trouble(report)).toEqual(['fail home.redirect answer [web]']);
+    expect(trouble(report)).toEqual([
+      'fail home.redirect answer [web]',
+      'warn ad.redirect-followed first start',
+      'fail ad.status first start',
+    ]);
     // The redirected answer is the target's: its own photo addresses, on a host the build allows.
     const inApp = await check(served.host, { inAppHosts: [] });
     expect(inApp.findings.some((f) => f.rule === 'picture.blocked')).toBe(false);

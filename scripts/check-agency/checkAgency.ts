@@ -164,7 +164,7 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
     askAll(),
     saved && !saved.ad
       ? Promise.resolve({ starts: [], pictures: [], targets: [] })
-      : checkAd(a, adAsk, options.host, scheme, maxBytes, !saved),
+      : checkAd(a, adAsk, options.host, scheme, maxBytes, !saved, build),
   ]);
   const answers = [...asked.map((x) => x.answer), ...adChecked.starts.map((x) => x.answer)];
   const reached = !!saved || answers.some(reachedBy);

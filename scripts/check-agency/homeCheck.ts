@@ -266,7 +266,7 @@ export function checkTransport(
     f.add(rule('unreachable'), path, answer?.error ?? 'not asked', { answer });
     return { usable: false, lostOn: [...ALL_PLATFORMS] };
   }
-  if (hops.length > 1 && kind === 'home') {
+  if (hops.length > 1) {
     // Native HTTP keeps to the build's cleartext rules on every hop.
     const build = limits.build;
     const lost = [
@@ -282,9 +282,9 @@ export function checkTransport(
     const last = new URL(hops[hops.length - 1] ?? '');
     const found = `redirected to ${last.origin}${last.pathname}`;
     if (lost.length) {
-      f.add('home.redirect', path, found, { answer, platforms: lost });
+      f.add(rule('redirect'), path, found, { answer, platforms: lost });
       for (const p of lost) lostOn.add(p);
-    } else f.add('home.redirect-followed', path, found, { answer });
+    } else f.add(rule('redirect-followed'), path, found, { answer });
   }
   const s = answer.status;
   if (s === undefined || s < 200 || s > 299) {

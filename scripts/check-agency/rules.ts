@@ -373,6 +373,18 @@ export const RULES = {
     'answer 200 with JSON, or an empty body when nothing is new',
     AD,
   ),
+  'ad.redirect': rule(
+    'fail',
+    'no new advertisement where the redirect is not followed',
+    'serve the endpoint at the address the app is built with (AGENCY_SCHEME, AGENCY_HOST) instead of redirecting',
+    AD,
+  ),
+  'ad.redirect-followed': rule(
+    'warn',
+    'a round trip more at every start',
+    'serve the endpoint at the address the app asks',
+    AD,
+  ),
   'ad.too-large': rule('fail', 'the answer is ignored whole', 'send the three keys only', LIMITS),
   'ad.not-json': rule(
     'fail',
