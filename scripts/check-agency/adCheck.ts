@@ -4,9 +4,12 @@ import { isWebAddress } from '../../src/navigation/siteAddress';
 import { createLaunchAd } from '../../src/overlay/launchAd';
 import type { Platform } from '../../src/platform/port';
 import { MAX_AD_ANSWER_CHARS, STORE_KEYS } from '../../src/wire.js';
-import type { Answer, Asker } from './asker';
+import type { Answer, Followed } from './asker';
+import { checkTransport } from './homeCheck';
 import type { PictureCheck } from './listingCheck';
+import type { BuildProfile } from './platforms';
 import { type Findings, quote } from './report';
+import type { RuleId } from './rules';
 
 export interface AdStart {
   label: string;
@@ -14,6 +17,7 @@ export interface AdStart {
   answer?: Answer;
   /** The store after the app has read the answer. */
   stored: Map<string, string>;
+  hops: string[];
   /** Whether the app wrote to the store. */
   written: boolean;
 }
@@ -23,19 +27,20 @@ export interface AdStart {
  * starts as `stored`.
  */
 export async function askAd(
-  asker: Asker,
+  ask: (url: string) => Promise<Followed>,
   host: string,
   scheme: AgencyScheme,
   label: string,
   stored: ReadonlyMap<string, string>,
 ): Promise<AdStart> {
-  const start: AdStart = { label, url: '', stored: new Map(stored), written: false };
+  const start: AdStart = { label, url: '', hops: [], stored: new Map(stored), written: false };
   let pending: Promise<unknown> = Promise.resolve();
   const platform = {
     get(url: string) {
       start.url = url;
-      const asked = asker.text(url).then((answer) => {
+      const asked = ask(url).then(({ answer, hops }) => {
         start.answer = answer;
+        start.hops = hops;
         const s = answer.status;
         if (s === undefined || s < 200 || s > 299 || answer.body === undefined || answer.tooLarge)
           throw new Error('no usable answer');
@@ -59,74 +64,58 @@ export async function askAd(
   return start;
 }
 
-const NOTHING = 'the app stores nothing; the remembered advertisement stays';
-
-/** Why an answer stored nothing. */
-function whyNothing(body: string): { ok: boolean; found: string } {
+/** Why an answer stored nothing: JSON that says "nothing new" in any spelling is fine. */
+function whyNothing(body: string): { rule: RuleId; found: string } {
   let ad: unknown;
   try {
     ad = JSON.parse(body);
   } catch {
-    return { ok: false, found: `not JSON: ${quote(body.slice(0, 60))}` };
+    return { rule: 'ad.not-json', found: `not JSON: ${quote(body.slice(0, 60))}` };
   }
-  if (!isRecord(ad)) return { ok: false, found: `JSON, but not an object: ${quote(ad, 60)}` };
-  return { ok: true, found: `no fileUrl (${quote(ad.fileUrl, 60)})` };
+  // json_encode(array()) is [], a PHP null is null: both mean what {} means.
+  const empty = ad === null || (Array.isArray(ad) && ad.length === 0) || ad === '';
+  if (empty || isRecord(ad))
+    return {
+      rule: 'ad.nothing-new',
+      found: isRecord(ad) ? `no fileUrl (${quote(ad.fileUrl, 60)})` : quote(ad),
+    };
+  return { rule: 'ad.not-object', found: `JSON, but not an object: ${quote(ad, 60)}` };
 }
 
 /** Returns true when the answer carried an advertisement the app remembered. */
-function checkStart(f: Findings, start: AdStart, before: ReadonlyMap<string, string>): boolean {
+function checkStart(
+  f: Findings,
+  start: AdStart,
+  before: ReadonlyMap<string, string>,
+  maxBytes: number,
+  build?: BuildProfile,
+): boolean {
   const { label, answer } = start;
-  if (!answer || answer.error) {
-    f.fail(
-      label,
-      `${start.url}: ${answer?.error ?? 'not asked'}`,
-      'nothing changes: the remembered advertisement stays',
-    );
-    return false;
-  }
-  if (answer.status === undefined || answer.status < 200 || answer.status > 299) {
-    f.fail(
-      label,
-      `${start.url}: HTTP ${answer.status}`,
-      'the app ignores the answer; the remembered advertisement stays',
-    );
-    return false;
-  }
-  const body = answer.body ?? '';
-  const facts = `${start.url}: ${answer.status}, ${body.length} of at most ${MAX_AD_ANSWER_CHARS} characters in ${answer.ms} ms`;
-  if (body.length > MAX_AD_ANSWER_CHARS) {
-    f.fail(label, `${facts}: over the app's limit`, NOTHING);
-    return false;
-  }
+  const transport = checkTransport(f, 'ad', label, start, {
+    build,
+    maxBytes,
+    maxChars: MAX_AD_ANSWER_CHARS,
+    text: false,
+  });
+  if (!transport.usable) return false;
+  const body = answer?.body ?? '';
   if (start.written) {
-    const values = Object.values(STORE_KEYS)
-      .map((k) => `${k} ${quote(start.stored.get(k) ?? '')}`)
-      .join(', ');
     const same =
       before.size > 0 &&
       Object.values(STORE_KEYS).every((k) => before.get(k) === start.stored.get(k));
-    if (same)
-      f.warn(
-        label,
-        `${facts}; the same advertisement again`,
-        'an empty answer is expected when the file is current: the app fetches and stores it again at every start',
-      );
+    if (same) f.add('ad.repeated', label, 'the same advertisement again', { answer });
     else
-      f.ok(
-        label,
-        `${facts}; remembered ${values}`,
-        'the launch screen shows this picture from the next start',
-      );
+      f.add('ad.read', label, `remembered ${quote(start.stored.get(STORE_KEYS.fileName) ?? '')}`, {
+        answer,
+      });
     return true;
   }
-  if (body === '') {
-    f.ok(label, `${facts}; an empty answer`, 'nothing new: the remembered advertisement stays');
+  if (body.trim() === '') {
+    f.add('ad.nothing-new', label, 'an empty answer', { answer });
     return false;
   }
   const why = whyNothing(body);
-  if (why.ok)
-    f.ok(label, `${facts}; ${why.found}`, 'nothing new: the remembered advertisement stays');
-  else f.fail(label, `${facts}; ${why.found}`, NOTHING);
+  f.add(why.rule, label, why.found, { answer });
   return false;
 }
 
@@ -139,40 +128,36 @@ export interface AdChecked {
 /** A first start, then a repeat start holding what the first one remembered. */
 export async function checkAd(
   f: Findings,
-  asker: Asker,
+  ask: (url: string) => Promise<Followed>,
   host: string,
   scheme: AgencyScheme,
+  maxBytes: number,
+  again = true,
+  build?: BuildProfile,
 ): Promise<AdChecked> {
   const empty = new Map<string, string>();
-  const first = await askAd(asker, host, scheme, 'first start', empty);
+  const first = await askAd(ask, host, scheme, 'first start', empty);
   const checked: AdChecked = { starts: [first], pictures: [], targets: [] };
-  if (!checkStart(f, first, empty)) return checked;
+  if (!checkStart(f, first, empty, maxBytes, build)) return checked;
 
   const fileUrl = first.stored.get(STORE_KEYS.fileData) ?? '';
   const file = first.stored.get(STORE_KEYS.fileName) ?? '';
   const target = first.stored.get(STORE_KEYS.targetUrl) ?? '';
-  const broken = 'the launch screen shows a broken picture from the next start';
-  if (isWebAddress(fileUrl)) checked.pictures.push({ path: 'fileUrl', url: fileUrl, broken });
-  else f.fail('fileUrl', quote(fileUrl), `not an http or https address: ${broken}`);
-  if (target === '') f.ok('targetUrl', 'empty', 'a tap on the launch screen opens nothing');
+  if (isWebAddress(fileUrl))
+    checked.pictures.push({ path: 'fileUrl', url: fileUrl, rule: 'ad.picture-missing' });
+  else f.add('ad.picture-missing', 'fileUrl', quote(fileUrl), { expected: 'an http(s) address' });
+  if (target === '') f.add('ad.target', 'targetUrl', 'empty');
   else if (!isWebAddress(target))
-    f.warn(
-      'targetUrl',
-      quote(target),
-      'a tap on the launch screen opens nothing: only http and https addresses open',
-    );
+    f.add('ad.target-scheme', 'targetUrl', quote(target), { expected: 'an http(s) address' });
   else checked.targets.push({ url: target, source: 'a tap on the launch screen' });
 
   if (file === '') {
-    f.warn(
-      'file',
-      'empty',
-      'every start asks with an empty name, so the same picture is fetched and stored again each time',
-    );
+    f.add('ad.file-empty', 'file', 'empty');
     return checked;
   }
-  const repeat = await askAd(asker, host, scheme, 'repeat start', first.stored);
+  if (!again) return checked;
+  const repeat = await askAd(ask, host, scheme, 'repeat start', first.stored);
   checked.starts.push(repeat);
-  checkStart(f, repeat, first.stored);
+  checkStart(f, repeat, first.stored, maxBytes, build);
   return checked;
 }

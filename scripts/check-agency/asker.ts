@@ -1,5 +1,9 @@
 // Every request the checker makes goes through here: each address is asked once, a few at a
 // time, with a time limit and a cap on what is read, and nothing is ever followed or run.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import { decodeBody } from '../../src/platform/decodeBody';
 
 export interface Answer {
   url: string;
@@ -7,20 +11,22 @@ export interface Answer {
   /** Absent when no HTTP answer came (refused, unknown host, time-out). */
   status?: number;
   contentType?: string;
-  /** Redirect target, as sent; never followed. */
+  /** Redirect target, as sent; never followed here. */
   location?: string;
-  /** Only for text requests, and only what fits under the cap. */
+  /** Only for text requests: the bytes as they came, when they fit under the cap. */
+  raw?: Uint8Array;
+  /** `raw` as the app decodes it. */
   body?: string;
   /** Bytes of the body, counted up to the cap plus one. */
   bytes?: number;
   tooLarge?: boolean;
   ms: number;
-  /** Why no answer came. */
+  /** Why no answer came: the system's error code where there is one. */
   error?: string;
 }
 
 export interface Asker {
-  /** GET, reading the body as text (at most `maxBytes`). */
+  /** GET, reading the body (at most `maxBytes`). */
   text(url: string): Promise<Answer>;
   /** HEAD, or GET without reading the body when the server refuses HEAD. */
   probe(url: string): Promise<Answer>;
@@ -32,43 +38,40 @@ export interface AskerOptions {
   timeoutMs: number;
   concurrency: number;
   maxBytes: number;
+  /** PEM certificates trusted besides the system's, for an agency with a private CA. */
+  ca?: string;
 }
 
 /** HEAD refused: the server does not know or allow the method. */
 const HEAD_REFUSED = new Set([405, 501]);
 
-function reason(error: unknown, timeoutMs: number): string {
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError'))
-    return `no answer within ${timeoutMs} ms`;
-  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
-  if (typeof cause?.code === 'string') return cause.code;
-  if (typeof cause?.message === 'string') return cause.message;
-  return error instanceof Error ? error.message : String(error);
+function errorCode(error: unknown): string {
+  const e = error as { code?: unknown; message?: unknown } | undefined;
+  if (typeof e?.code === 'string') return e.code;
+  return typeof e?.message === 'string' ? e.message : String(error);
 }
 
-async function readCapped(response: Response, maxBytes: number) {
-  const reader = response.body?.getReader();
-  const chunks: Uint8Array[] = [];
-  let bytes = 0;
-  if (reader) {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      bytes += value.length;
+function readCapped(response: IncomingMessage, maxBytes: number) {
+  return new Promise<Pick<Answer, 'raw' | 'bytes' | 'tooLarge'>>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    response.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
       if (bytes > maxBytes) {
-        await reader.cancel();
-        return { bytes, tooLarge: true, body: '' };
-      }
-      chunks.push(value);
-    }
-  }
-  return { bytes, tooLarge: false, body: new TextDecoder().decode(Buffer.concat(chunks)) };
+        response.destroy();
+        resolve({ bytes, tooLarge: true });
+      } else chunks.push(chunk);
+    });
+    response.on('end', () => resolve({ bytes, tooLarge: false, raw: Buffer.concat(chunks) }));
+    response.on('error', reject);
+  });
 }
 
 export function createAsker(options: AskerOptions): Asker {
   const asked = new Map<string, Promise<Answer>>();
   const hosts = new Map<string, number>();
   const waiting: (() => void)[] = [];
+  const ca = options.ca ? [...rootCertificates, options.ca] : undefined;
   let running = 0;
 
   async function slot<T>(job: () => Promise<T>): Promise<T> {
@@ -82,24 +85,51 @@ export function createAsker(options: AskerOptions): Asker {
     }
   }
 
+  function exchange(url: URL, method: 'GET' | 'HEAD', readBody: boolean) {
+    return new Promise<Omit<Answer, 'url' | 'method' | 'ms'>>((resolve, reject) => {
+      const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+      const req = send(url, { method, ca, timeout: options.timeoutMs }, (response) => {
+        const answer: Omit<Answer, 'url' | 'method' | 'ms'> = {
+          status: response.statusCode,
+          contentType: response.headers['content-type'],
+          location: response.headers.location,
+        };
+        if (!readBody) {
+          response.destroy();
+          resolve(answer);
+          return;
+        }
+        readCapped(response, options.maxBytes).then((read) => {
+          Object.assign(answer, read);
+          if (read.raw)
+            answer.body = decodeBody({ body: read.raw, contentType: answer.contentType ?? null });
+          resolve(answer);
+        }, reject);
+      });
+      // The whole exchange, not only an idle socket, is bound by the time limit.
+      const timer = setTimeout(
+        () => req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
+        options.timeoutMs,
+      );
+      req.on('close', () => clearTimeout(timer));
+      req.on('timeout', () =>
+        req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
   async function send(url: string, method: 'GET' | 'HEAD', readBody: boolean): Promise<Answer> {
-    const host = new URL(url).host;
-    hosts.set(host, (hosts.get(host) ?? 0) + 1);
+    const parsed = new URL(url);
+    hosts.set(parsed.host, (hosts.get(parsed.host) ?? 0) + 1);
     const started = performance.now();
     const answer: Answer = { url, method, ms: 0 };
     try {
-      const response = await fetch(url, {
-        method,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(options.timeoutMs),
-      });
-      answer.status = response.status;
-      answer.contentType = response.headers.get('content-type') ?? undefined;
-      answer.location = response.headers.get('location') ?? undefined;
-      if (readBody) Object.assign(answer, await readCapped(response, options.maxBytes));
-      else await response.body?.cancel();
+      Object.assign(answer, await exchange(parsed, method, readBody));
     } catch (error) {
-      answer.error = reason(error, options.timeoutMs);
+      const code = errorCode(error);
+      answer.error = code === 'TIMEOUT' ? `no answer within ${options.timeoutMs} ms` : code;
     }
     answer.ms = Math.round(performance.now() - started);
     return answer;
@@ -115,7 +145,7 @@ export function createAsker(options: AskerOptions): Asker {
     return answer;
   }
 
-  return {
+  const self: Asker = {
     hosts,
     text: (url) => once(url, () => send(url, 'GET', true)),
     probe: (url) =>
@@ -126,4 +156,51 @@ export function createAsker(options: AskerOptions): Asker {
           : head;
       }),
   };
+  return self;
+}
+
+/** An asker that sends nothing: every address answers that it was not asked. */
+export function offlineAsker(): Asker {
+  const self: Asker = {
+    hosts: new Map(),
+    text: async (url) => ({ url, method: 'GET', ms: 0, error: 'offline' }),
+    probe: async (url) => ({ url, method: 'HEAD', ms: 0, error: 'offline' }),
+  };
+  return self;
+}
+
+/** An endpoint's answer where the platforms follow redirects: the last answer and each hop. */
+export interface Followed {
+  answer: Answer;
+  /** Every address asked, first to last, when the first answer was a redirect. */
+  hops: string[];
+}
+
+const MAX_HOPS = 5;
+
+/** GET `url`, following redirects as the phones' native HTTP does, a few hops at most. */
+export async function textFollowing(
+  ask: (url: string) => Promise<Answer>,
+  url: string,
+): Promise<Followed> {
+  const hops = [url];
+  let answer = await ask(url);
+  while (
+    answer.status !== undefined &&
+    answer.status >= 300 &&
+    answer.status < 400 &&
+    answer.location &&
+    hops.length <= MAX_HOPS
+  ) {
+    let next: string;
+    try {
+      next = new URL(answer.location, answer.url).href;
+    } catch {
+      break;
+    }
+    if (hops.includes(next)) break;
+    hops.push(next);
+    answer = await ask(next);
+  }
+  return { answer, hops: hops.length > 1 ? hops : [] };
 }

@@ -1,16 +1,34 @@
-// The command line of the agency checker. Exit 0: nothing fails; 1: something fails; 2: the
-// server cannot be reached, or the command was given wrong arguments.
+// The command line of the agency checker. Exit 0: all clear; 1: findings at or above --fail-on;
+// 2: the server could not be reached; 3: the command was given wrong arguments.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { readBuildSettings } from '../../build/settings';
-import { checkAgency } from './checkAgency';
-import { EXIT, exitStatus, formatReport } from './report';
+import { type CheckOptions, checkAgency } from './checkAgency';
+import {
+  EXIT,
+  exitStatus,
+  type FailOn,
+  formatReport,
+  type Report,
+  toJson,
+  toJunit,
+  withoutKnown,
+} from './report';
 
-const USAGE = `Usage: npm run check-agency -- URL [--lng 117.0 --lat 36.6] [--timeout MS] [--json]
+const USAGE = `Usage: npm run check-agency -- URL [options]
 
-  URL        the agency server as the app is built with it: http://HOST[:PORT], https://… or HOST[:PORT]
-  --lng/--lat  the position sent with the home request (default 117.0 and 36.6)
-  --timeout  how long each request may take, in milliseconds (default 10000)
-  --json     print the report as JSON
+  URL              the agency server as the app is built with it: http://HOST[:PORT], https://… or HOST[:PORT]
+  --lng/--lat      the position sent with the home request (default 117.0 and 36.6)
+  --timeout MS     how long each request may take (default 10000)
+  --fail-on LEVEL  exit 1 for findings at this level or worse: fail (default) or warn
+  --verbose        list the ok findings too
+  --json           print the report as JSON
+  --junit FILE     also write the findings as JUnit XML
+  --baseline FILE  report only what an earlier --json report did not have
+  --ca FILE        trust the PEM certificates in FILE besides the system's
+  --answer FILE    check a saved home answer instead of asking the home endpoint
+  --ad-answer FILE check a saved advertisement answer instead of asking its endpoint
+  --offline        ask nothing: with saved answers, leave pictures and pages unchecked
 `;
 
 /**
@@ -48,6 +66,79 @@ function number(name: string, text: string | undefined, fallback: number): numbe
   return n;
 }
 
+function readGiven(option: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new Error(`--${option} ${file}: ${(error as NodeJS.ErrnoException).code ?? error}`);
+  }
+}
+
+interface Run {
+  check: CheckOptions;
+  failOn: FailOn;
+  verbose: boolean;
+  json: boolean;
+  junit?: string;
+  baseline?: unknown;
+}
+
+function readRun(values: Record<string, string | boolean | undefined>, positionals: string[]): Run {
+  const text = (name: string) => values[name] as string | undefined;
+  if (positionals.length !== 1) throw new Error('give the agency server address, once');
+  if ((text('lng') === undefined) !== (text('lat') === undefined))
+    throw new Error('give --lng and --lat together');
+  const timeoutMs = number('timeout', text('timeout'), 10000);
+  if (timeoutMs < 1) throw new Error('--timeout must be at least 1 ms');
+  const failOn = text('fail-on') ?? 'fail';
+  if (failOn !== 'fail' && failOn !== 'warn')
+    throw new Error(`--fail-on must be warn or fail (got "${failOn}")`);
+  const saved = {
+    home: text('answer') === undefined ? undefined : readGiven('answer', text('answer') as string),
+    ad:
+      text('ad-answer') === undefined
+        ? undefined
+        : readGiven('ad-answer', text('ad-answer') as string),
+  };
+  const hasSaved = saved.home !== undefined || saved.ad !== undefined;
+  if (values.offline && !hasSaved)
+    throw new Error('--offline checks saved answers: give --answer FILE or --ad-answer FILE');
+  let baseline: unknown;
+  const baselineFile = text('baseline');
+  if (baselineFile !== undefined) {
+    try {
+      baseline = JSON.parse(readGiven('baseline', baselineFile).toString('utf8'));
+    } catch (error) {
+      throw new Error(`--baseline ${baselineFile}: ${(error as Error).message}`);
+    }
+    withoutKnown({ findings: [] } as unknown as Report, baseline);
+  }
+  const caFile = text('ca');
+  const ca = caFile === undefined ? undefined : readGiven('ca', caFile).toString('utf8');
+  if (ca !== undefined && !ca.includes('-----BEGIN CERTIFICATE-----'))
+    throw new Error(`--ca ${caFile}: no PEM certificate in it`);
+  const settings = settingsFor(positionals[0] ?? '');
+  return {
+    failOn,
+    verbose: values.verbose === true,
+    json: values.json === true,
+    junit: text('junit'),
+    baseline,
+    check: {
+      host: settings.agencyHost,
+      scheme: settings.agencyScheme,
+      inAppHosts: settings.inAppHosts,
+      lng: number('lng', text('lng'), 117.0),
+      lat: number('lat', text('lat'), 36.6),
+      timeoutMs,
+      pageLoadTimeoutMs: settings.pageLoadTimeoutMs,
+      ca,
+      offline: values.offline === true,
+      ...(hasSaved ? { saved } : {}),
+    },
+  };
+}
+
 export async function main(argv: string[]): Promise<number> {
   let values: Record<string, string | boolean | undefined>;
   let positionals: string[];
@@ -59,45 +150,41 @@ export async function main(argv: string[]): Promise<number> {
         lng: { type: 'string' },
         lat: { type: 'string' },
         timeout: { type: 'string' },
+        'fail-on': { type: 'string' },
+        verbose: { type: 'boolean', short: 'v' },
         json: { type: 'boolean' },
+        junit: { type: 'string' },
+        baseline: { type: 'string' },
+        ca: { type: 'string' },
+        answer: { type: 'string' },
+        'ad-answer': { type: 'string' },
+        offline: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n\n${USAGE}`);
-    return EXIT.unreachable;
+    process.stderr.write(`check-agency: ${(error as Error).message}\n\n${USAGE}`);
+    return EXIT.usage;
   }
   if (values.help) {
     process.stdout.write(USAGE);
     return EXIT.clean;
   }
-  let options: Parameters<typeof checkAgency>[0];
+  let run: Run;
   try {
-    if (positionals.length !== 1) throw new Error('give the agency server address, once');
-    if ((values.lng === undefined) !== (values.lat === undefined))
-      throw new Error('give --lng and --lat together');
-    const timeoutMs = number('timeout', values.timeout as string | undefined, 10000);
-    if (timeoutMs < 1) throw new Error('--timeout must be at least 1 ms');
-    const settings = settingsFor(positionals[0] ?? '');
-    options = {
-      host: settings.agencyHost,
-      scheme: settings.agencyScheme,
-      inAppHosts: settings.inAppHosts,
-      lng: number('lng', values.lng as string | undefined, 117.0),
-      lat: number('lat', values.lat as string | undefined, 36.6),
-      timeoutMs,
-      pageLoadTimeoutMs: settings.pageLoadTimeoutMs,
-    };
+    run = readRun(values, positionals);
   } catch (error) {
     process.stderr.write(`check-agency: ${(error as Error).message}\n\n${USAGE}`);
-    return EXIT.unreachable;
+    return EXIT.usage;
   }
-  const report = await checkAgency(options);
-  const status = exitStatus(report);
+  let report = await checkAgency(run.check);
+  if (run.baseline !== undefined) report = withoutKnown(report, run.baseline);
+  const status = exitStatus(report, run.failOn);
+  if (run.junit) writeFileSync(run.junit, toJunit(report, run.failOn));
   process.stdout.write(
-    values.json
-      ? `${JSON.stringify({ ...report, exitStatus: status }, null, 2)}\n`
-      : formatReport(report),
+    run.json
+      ? `${JSON.stringify(toJson(report, status), null, 2)}\n`
+      : formatReport(report, run.verbose),
   );
   return status;
 }

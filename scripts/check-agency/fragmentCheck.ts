@@ -3,7 +3,10 @@
 import { withoutDuplicates } from '../../src/home/carousel';
 import { GOTO_PATH, GOTO_TARGET } from '../../src/home/fragments';
 import { parseGotoAction } from '../../src/home/gotoAction';
+import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import { isWebAddress } from '../../src/navigation/siteAddress';
+import type { PictureCheck } from './listingCheck';
+import { type BuildProfile, pageOrigin } from './platforms';
 import { type Findings, quote } from './report';
 
 /** A tap action the app keeps, with where it was found. */
@@ -27,6 +30,22 @@ function unopenedTarget(element: Element): string | undefined {
     if (target !== undefined && !isWebAddress(target)) return target;
   }
   return undefined;
+}
+
+/** Why a tap action that names goto was not kept, in the words of what is around the call. */
+export function whyDropped(code: string): string {
+  const call = code.replace(ACTION_VALUE, '').trim();
+  if (/^return\s+goto\s*\(/.test(call))
+    return 'a return before the goto call; write the call alone, with "; return false" after it if needed';
+  const end = call.indexOf(')');
+  const args = /^goto\s*\(([^)]*)\)/.exec(call)?.[1];
+  if (args !== undefined) {
+    const literal = /^\s*(?:'[^'\n]*'|"[^"\n]*")\s*(?:,\s*(?:'[^'\n]*'|"[^"\n]*")\s*)?$/;
+    if (!literal.test(args)) return `an argument that is not a quoted string: goto(${args})`;
+    const after = call.slice(end + 1).replace(/^\s*;?\s*/, '');
+    if (after) return `code after the goto call: ${quote(after, 40)}`;
+  }
+  return 'only goto with one or two quoted string arguments is kept';
 }
 
 function openingTag(element: Element): string {
@@ -71,6 +90,7 @@ export function checkFragment(
   markup: string,
   out: DocumentFragment,
   doc: Document,
+  build: BuildProfile,
 ): KeptAction[] {
   // A template's content is inert: nothing in it loads or runs.
   const template = doc.createElement('template');
@@ -94,9 +114,12 @@ export function checkFragment(
       continue;
     }
     const actions: string[] = [];
+    const values: string[] = [];
     for (const { name, value } of Array.from(source.attributes)) {
-      if (isActionAttribute(name, value)) actions.push(`${name}=${quote(value, 60)}`);
-      else if (name === 'href') continue;
+      if (isActionAttribute(name, value)) {
+        actions.push(`${name}=${quote(value, 60)}`);
+        values.push(value);
+      } else if (name === 'href') continue;
       else if (!result.hasAttribute(name)) note(where(source), `${name} on <${source.localName}>`);
       else if (result.getAttribute(name) !== value && name !== GOTO_PATH && name !== GOTO_TARGET)
         note(where(source), `the value of ${name} on <${source.localName}>`);
@@ -107,17 +130,9 @@ export function checkFragment(
       const action = target === undefined ? { path } : { path, target };
       const from = actions.join(' ') || openingTag(source);
       if (target !== undefined && !isWebAddress(target)) {
-        f.warn(
-          where(source),
-          `${describeAction(action)} from ${from}`,
-          'kept, but a tap opens nothing: the app opens only http and https addresses',
-        );
+        f.add('fragment.action-nowhere', where(source), `${describeAction(action)} from ${from}`);
       } else {
-        f.ok(
-          where(source),
-          `${describeAction(action)} from ${from}`,
-          'kept: a tap opens this page',
-        );
+        f.add('fragment.action', where(source), `${describeAction(action)} from ${from}`);
       }
       kept.push({ ...action, where: where(source) });
       continue;
@@ -126,51 +141,49 @@ export function checkFragment(
       const code = actions.join(' ');
       const target = unopenedTarget(source);
       if (target !== undefined) {
-        f.fail(
-          where(source),
-          code,
-          `this tap action is dropped: its address ${quote(target, 60)} is not http or https`,
-        );
+        f.add('fragment.action-scheme', where(source), code, {
+          effect: `this tap action is dropped: its address ${quote(target, 60)} is not http or https`,
+        });
       } else if (/\bgoto\b/.test(code)) {
-        f.fail(
-          where(source),
-          code,
-          'this tap action is dropped: only goto with one or two string arguments is kept',
-        );
+        f.add('fragment.action-dropped', where(source), code, {
+          effect: `this tap action is dropped: ${whyDropped(values.find((v) => /\bgoto\b/.test(v)) ?? '')}`,
+        });
       } else {
-        f.warn(where(source), code, 'removed: the app never runs code from the server');
+        f.add('fragment.code-removed', where(source), code);
       }
     }
     const sent = source.getAttribute('href');
     const href = result.getAttribute('href');
     if (sent !== null && href === null && !ACTION_VALUE.test(sent)) {
-      f.warn(where(source), `link ${quote(sent, 60)}`, 'removed: a tap on it does nothing');
+      f.add('fragment.link-removed', where(source), `link ${quote(sent, 60)}`);
     } else if (result.localName === 'a' && href !== null && !ACTION_VALUE.test(href)) {
-      f.warn(
-        where(source),
-        `link ${quote(href, 60)}`,
-        'a tap follows this link inside the app itself, away from the home screen; a site page opens only through goto',
-      );
+      // Left relative, the link resolves against the app's own page, which on a phone is local.
+      const onPhone = isWebAddress(href)
+        ? ''
+        : `; on iOS it opens ${new URL(href, pageOrigin('ios', build)).href}`;
+      f.add('fragment.link', where(source), `link ${quote(href, 60)}`, {
+        effect: `a tap follows this link inside the app itself, away from the home screen${onPhone}; a site page opens only through goto`,
+      });
     }
   }
 
   for (const [at, what] of removed) {
-    f.warn(
-      at,
-      `the sanitizer removes ${what.join(', ')}`,
-      `${region} shows this part without them`,
-    );
+    f.add('fragment.removed', at, `the sanitizer removes ${what.join(', ')}`, {
+      effect: `${region} shows this part without them`,
+    });
   }
   const shown = out.textContent?.trim() !== '' || out.querySelector('img, svg') !== null;
   const sent = template.content.textContent?.trim() !== '' || top.length > 0;
   if (sent && !shown) {
-    f.fail(key, 'nothing is left after sanitizing', `${region} shows nothing`);
+    f.add('fragment.empty', key, 'nothing is left after sanitizing', {
+      effect: `${region} shows nothing`,
+    });
   } else {
     const elements = out.children.length;
     const made = elements
       ? `${elements} top-level elements, ${kept.length} tap actions kept`
       : `the text ${quote(out.textContent ?? '')}`;
-    f.ok(key, made, `${region} shows the sanitized markup`);
+    f.add('fragment.shown', key, made, { effect: `${region} shows the sanitized markup` });
   }
   return kept;
 }
@@ -196,38 +209,91 @@ export function checkLoopingForm(f: Findings, key: string, out: DocumentFragment
   if (dropped.length === 0) {
     const unmarked =
       n >= 3 && sameSlide(slides[0], slides[n - 2]) && sameSlide(slides[n - 1], slides[1]);
-    f.warn(
+    f.add(
+      'fragment.loop-form',
       path,
       unmarked
         ? `copies of the last and first slides at the ends, not marked as copies`
         : `${n} slides, no marked copies of the last and first slides at the ends`,
-      unmarked
-        ? `the banner shows all ${n} slides, two of them twice`
-        : `not in the looping form; the banner shows the ${n} slides as they are`,
+      {
+        effect: unmarked
+          ? `the banner shows all ${n} slides, two of them twice`
+          : `not in the looping form; the banner shows the ${n} slides as they are`,
+      },
     );
     return;
   }
   if (dropped.length !== 2 || dropped[0] !== 0 || dropped[1] !== n - 1) {
-    f.warn(
+    f.add(
+      'fragment.loop-form',
       path,
       `slides ${dropped.map((i) => `[${i}]`).join(', ')} of ${n} are marked as copies`,
-      `the app drops them; the banner shows ${shown} slides`,
+      { effect: `the app drops them; the banner shows ${shown} slides` },
     );
     return;
   }
   const startOk = sameSlide(slides[0], slides[n - 2]);
   const endOk = sameSlide(slides[n - 1], slides[1]);
   if (startOk && endOk) {
-    f.ok(
-      path,
-      `copies of slides [${n - 2}] and [1] at the ends`,
-      `the banner shows ${shown} slides, looping`,
-    );
+    f.add('fragment.loop', path, `copies of slides [${n - 2}] and [1] at the ends`, {
+      effect: `the banner shows ${shown} slides, looping`,
+    });
     return;
   }
   const wrong = [
     startOk ? '' : `the copy at the start differs from the last slide [${n - 2}]`,
     endOk ? '' : `the copy at the end differs from the first slide [1]`,
   ].filter(Boolean);
-  f.warn(path, wrong.join('; '), `the app drops both copies; the banner shows ${shown} slides`);
+  f.add('fragment.loop-form', path, wrong.join('; '), {
+    effect: `the app drops both copies; the banner shows ${shown} slides`,
+  });
+}
+
+/** Each part of a srcset: its address, without the width or density after it. */
+function srcsetAddresses(value: string): string[] {
+  return value
+    .split(',')
+    .map((part) => part.trim().split(/\s+/)[0] ?? '')
+    .filter(Boolean);
+}
+
+// One url(...) token; a quoted one may hold parentheses.
+const CSS_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"\s]*))\s*\)/g;
+
+/**
+ * Every address the app would load from a sanitized fragment: `src`, `srcset`, `poster` and
+ * `url(...)` in inline styles, as the element's own style reads them, resolved against the agency.
+ */
+export function fragmentPictures(
+  key: string,
+  out: DocumentFragment,
+  origin: string,
+): PictureCheck[] {
+  const top = Array.from(out.children);
+  const found: PictureCheck[] = [];
+  const add = (element: Element, raw: string, what: string) => {
+    const url = resolveAgencyAddress(raw, origin);
+    if (!url) return;
+    const i = topIndex(element, top);
+    const path = `${i < 0 ? key : `${key}[${i}]`} ${what}=${quote(raw, 100)}`;
+    if (!found.some((p) => p.path === path))
+      found.push({ path, url, rule: 'fragment.picture-missing' });
+  };
+  for (const element of Array.from(out.querySelectorAll('*'))) {
+    const tag = element.localName;
+    for (const name of ['src', 'poster']) {
+      const value = element.getAttribute(name);
+      if (value !== null) add(element, value, `${tag} ${name}`);
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null)
+      for (const address of srcsetAddresses(srcset)) add(element, address, `${tag} srcset`);
+    const style = (element as HTMLElement).style;
+    for (let i = 0; style && i < style.length; i++) {
+      const value = style.getPropertyValue(style.item(i));
+      for (const m of value.matchAll(CSS_URL))
+        add(element, m[1] ?? m[2] ?? m[3] ?? '', `${tag} style ${style.item(i)}`);
+    }
+  }
+  return found;
 }

@@ -1,13 +1,14 @@
 import { applyHomeContent } from '../../src/home/applyHomeContent';
-import { sanitizeFragment } from '../../src/home/fragments';
 import { type HomeContent, isRecord } from '../../src/home/homeContent';
 import { createHomeExchange } from '../../src/home/homeExchange';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
 import type { HomeScreen } from '../../src/home/homeScreen';
 import { createPageState, type PageState } from '../../src/home/pageState';
+import { parseCallbackAnswer } from '../../src/home/parseCallbackAnswer';
 import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
 import { LAUNCH_WAIT_MS } from '../../src/overlay/launchScreen';
+import { charsetOf } from '../../src/platform/decodeBody';
 import type { Platform } from '../../src/platform/port';
 import {
   HOME_KEYS,
@@ -18,14 +19,37 @@ import {
   MAX_SLIDES,
   SITE_QUERY_COMINFO,
 } from '../../src/wire.js';
-import type { Answer, Asker } from './asker';
-import { checkFragment, checkLoopingForm, type KeptAction } from './fragmentCheck';
-import { checkCollection, type ListedRecord, type PictureCheck, typeName } from './listingCheck';
+import type { Answer, Followed } from './asker';
+import {
+  checkFragment,
+  checkLoopingForm,
+  fragmentPictures,
+  type KeptAction,
+} from './fragmentCheck';
+import {
+  checkCollection,
+  type ListedRecord,
+  type PictureCheck,
+  sentKeyOrder,
+  typeName,
+} from './listingCheck';
+import {
+  ALL_PLATFORMS,
+  type BuildProfile,
+  jsonTypeLostOn,
+  type PlatformName,
+  redirectLostOn,
+  refusedOn,
+} from './platforms';
 import { type Findings, printable, quote } from './report';
+import type { RuleId } from './rules';
+import { sanitizeAsApp } from './sanitizer';
 
 export interface HomeAsked {
   label: string;
   answer?: Answer;
+  /** The addresses asked when the first answer was a redirect. */
+  hops: string[];
   callback: string;
   /** The answer as the app read it; absent when the app ignores it. */
   content?: HomeContent;
@@ -38,22 +62,23 @@ function withAnswer(answer: Answer | undefined): answer is Answer & { body: stri
 
 /**
  * One home request exactly as the app sends it and reads it: the app's own exchange builds the
- * address and the callback name and accepts or drops the answer.
+ * address and the callback name and accepts or drops the answer, decoded as the app decodes it.
  */
 export async function askHome(
-  asker: Asker,
+  ask: (url: string) => Promise<Followed>,
   host: string,
   scheme: AgencyScheme,
   label: string,
   data: DeviceReadyData,
 ): Promise<HomeAsked> {
-  const asked: HomeAsked = { label, callback: '' };
+  const asked: HomeAsked = { label, callback: '', hops: [] };
   let pending: Promise<unknown> = Promise.resolve();
   const platform = {
     get(url: string) {
       asked.callback = new URL(url).searchParams.get(HOME_QUERY.callback) ?? '';
-      pending = asker.text(url).then((answer) => {
+      pending = ask(url).then(({ answer, hops }) => {
         asked.answer = answer;
+        asked.hops = hops;
         if (!withAnswer(answer)) throw new Error('no usable answer');
         return { body: new TextEncoder().encode(answer.body), contentType: null };
       });
@@ -81,6 +106,23 @@ export async function askHome(
   return asked;
 }
 
+/** The callback name a saved answer calls, for reading it without the request that made it. */
+export function calledName(text: string): string | undefined {
+  return /([A-Za-z_$][\w$]*)\s*\(/.exec(text.slice(0, 2000))?.[1];
+}
+
+/** A saved answer, read as the app reads an answer that calls the name it asked for. */
+export function readSavedHome(answer: Answer): HomeAsked {
+  const body = answer.body ?? '';
+  const callback = calledName(body) ?? '';
+  const asked: HomeAsked = { label: 'saved answer', answer, hops: [], callback };
+  if (body.length <= MAX_HOME_ANSWER_CHARS) {
+    const content = parseCallbackAnswer(body, callback);
+    if (content) asked.content = content;
+  }
+  return asked;
+}
+
 /** Where the end of the JSON object is, trying the closing braces nearest the end first. */
 function objectEnd(text: string): number {
   let at = text.lastIndexOf('}');
@@ -93,22 +135,46 @@ function objectEnd(text: string): number {
   return -1;
 }
 
-/** Why the app did not read an answer, in the words of what it saw. */
-export function whyNotRead(text: string, name: string): string {
+const PHP_MESSAGE =
+  /^\s*(?:<br\s*\/?>\s*)?(?:<b>\s*)?(?:Notice|Warning|Deprecated|Strict Standards|Fatal error|Parse error)\s*(?:<\/b>\s*)?:/i;
+
+/** Why the app did not read an answer: the rule it breaks and what the app saw. */
+export function whyNotRead(text: string, name: string): { rule: RuleId; found: string } {
   const body = text.trim();
-  if (body === '') return 'an empty answer';
+  if (body === '') return { rule: 'home.empty', found: 'an empty answer' };
+  if (PHP_MESSAGE.test(body))
+    return {
+      rule: 'home.php-notice',
+      found: `a PHP message before the call: ${quote(body.replace(/<[^>]{0,40}>/g, '').slice(0, 80))}`,
+    };
   const call = /^([A-Za-z_$][\w$.]*)\s*\(/.exec(body);
   if (call && call[1] !== name)
-    return `a call of ${printable(call[1] ?? '', 60)}, not of the requested callback ${name}`;
+    return {
+      rule: 'home.callback-name',
+      found: `a call of ${printable(call[1] ?? '', 60)}, not of the requested callback`,
+    };
   if (!call) {
     if (body.startsWith('{') || body.startsWith('['))
-      return `bare JSON, not wrapped in a call of ${name}`;
-    if (body.startsWith('<')) return 'markup (an error page?), not a call of the callback';
-    return `text that does not begin with a call of ${name}: ${quote(body.slice(0, 40))}`;
+      return { rule: 'home.bare-json', found: 'bare JSON, not wrapped in a call of the callback' };
+    const at = body.indexOf(`${name}(`);
+    if (at > 0)
+      return {
+        rule: 'home.not-read',
+        found: `text before the call of the callback: ${quote(body.slice(0, Math.min(at, 60)))}`,
+      };
+    if (body.startsWith('<'))
+      return { rule: 'home.markup', found: `markup: ${quote(body.slice(0, 60))}` };
+    return {
+      rule: 'home.not-read',
+      found: `text that does not begin with a call of the callback: ${quote(body.slice(0, 40))}`,
+    };
   }
   const inner = body.slice(body.indexOf('(') + 1).trimStart();
   if (!inner.startsWith('{'))
-    return `the argument is not one JSON object: ${quote(inner.slice(0, 40))}`;
+    return {
+      rule: 'home.not-one-object',
+      found: `the argument is not one JSON object: ${quote(inner.slice(0, 40))}`,
+    };
   const end = objectEnd(inner);
   if (end < 0) {
     let detail = '';
@@ -117,73 +183,201 @@ export function whyNotRead(text: string, name: string): string {
     } catch (error) {
       detail = `: ${(error as Error).message}`;
     }
-    return `the argument is not JSON${printable(detail, 100)}`;
+    return {
+      rule: 'home.not-one-object',
+      found: `the argument is not JSON${printable(detail, 100)}`,
+    };
   }
   const after = inner.slice(end).trim();
   if (!after.startsWith(')'))
-    return `more than one argument, or code inside the call: ${quote(after.slice(0, 40))}`;
+    return {
+      rule: 'home.not-one-object',
+      found: `more than one argument, or code inside the call: ${quote(after.slice(0, 40))}`,
+    };
   const tail = after.slice(1).trim().replace(/^;/, '').trim();
-  if (tail) return `trailing code after the call: ${quote(tail.slice(0, 40))}`;
-  return 'an answer the app does not read';
+  if (tail && PHP_MESSAGE.test(tail))
+    return {
+      rule: 'home.php-notice',
+      found: `a PHP message after the call: ${quote(tail.replace(/<[^>]{0,40}>/g, '').slice(0, 80))}`,
+    };
+  if (tail)
+    return {
+      rule: 'home.trailing-code',
+      found: `code after the call: ${quote(tail.slice(0, 40))}`,
+    };
+  return { rule: 'home.not-read', found: 'an answer the app does not read' };
 }
 
-const IGNORED = 'the app ignores the answer: the home screen keeps what it showed';
-const SCRIPT_TYPE = /^(?:application|text)\/(?:x-)?javascript\b/i;
+/** The charsets an old server most likely writes, tried on bytes that are not UTF-8. */
+const LIKELY_CHARSETS = ['gbk', 'gb18030', 'big5'];
 
-/** The answer's transport and form: status, type, size, time, and whether the app reads it. */
-export function checkHomeAnswer(f: Findings, asked: HomeAsked, maxBytes: number): void {
-  const { label, answer } = asked;
-  const url = answer?.url ?? '';
+function isUtf8(raw: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(raw);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first likely charset the bytes read cleanly in. */
+function likelyCharset(raw: Uint8Array): string | undefined {
+  return LIKELY_CHARSETS.find((label) => {
+    try {
+      new TextDecoder(label, { fatal: true }).decode(raw);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function knownCharset(label: string): boolean {
+  try {
+    new TextDecoder(label);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface Transport {
+  /** The answer reached the app's parser on at least one platform. */
+  usable: boolean;
+  /** The platforms that lose the answer before the app reads it. */
+  lostOn: PlatformName[];
+}
+
+/**
+ * What happens to an endpoint's answer before the app reads it, on each platform: no answer,
+ * redirects, status, size, and for a text answer its charset and content type.
+ */
+export function checkTransport(
+  f: Findings,
+  kind: 'home' | 'ad',
+  path: string,
+  asked: { answer?: Answer; hops: string[] },
+  limits: { maxBytes: number; maxChars: number; text: boolean; build?: BuildProfile },
+): Transport {
+  const { answer, hops } = asked;
+  const rule = (suffix: string) => `${kind}.${suffix}` as RuleId;
+  const lostOn = new Set<PlatformName>();
   if (!answer || answer.error) {
-    f.fail(
-      label,
-      `${url}: ${answer?.error ?? 'not asked'}`,
-      'no answer: the home screen keeps what it showed (its built-in content at start)',
-    );
-    return;
+    f.add(rule('unreachable'), path, answer?.error ?? 'not asked', { answer });
+    return { usable: false, lostOn: [...ALL_PLATFORMS] };
   }
-  if (answer.status === undefined || answer.status < 200 || answer.status > 299) {
-    f.fail(
-      label,
-      `${url}: HTTP ${answer.status}${answer.location ? ` to ${answer.location}` : ''}`,
-      IGNORED,
-    );
-    return;
+  if (hops.length > 1) {
+    // Native HTTP keeps to the build's cleartext rules on every hop.
+    const build = limits.build;
+    const lost = [
+      ...new Set(
+        hops
+          .slice(1)
+          .flatMap((to, i) => [
+            ...redirectLostOn(hops[i] ?? to, to),
+            ...(build ? refusedOn(to, build) : []),
+          ]),
+      ),
+    ];
+    const last = new URL(hops[hops.length - 1] ?? '');
+    const found = `redirected to ${last.origin}${last.pathname}`;
+    if (lost.length) {
+      f.add(rule('redirect'), path, found, { answer, platforms: lost });
+      for (const p of lost) lostOn.add(p);
+    } else f.add(rule('redirect-followed'), path, found, { answer });
   }
-  if (answer.tooLarge) {
-    f.fail(
-      `${label} size`,
-      `more than ${maxBytes} bytes`,
-      'not read to the end here; far beyond what a phone should load',
-    );
-    return;
+  const s = answer.status;
+  if (s === undefined || s < 200 || s > 299) {
+    f.add(rule('status'), path, `HTTP ${s}${answer.location ? ` to ${answer.location}` : ''}`, {
+      answer,
+      expected: 'HTTP 200',
+    });
+    return { usable: false, lostOn: [...ALL_PLATFORMS] };
   }
-  const type = answer.contentType;
-  if (!type || !SCRIPT_TYPE.test(type)) {
-    f.warn(
-      `${label} content type`,
-      type ?? 'none',
-      /json/i.test(type ?? '')
-        ? "a phone's native HTTP layer reads a JSON type as JSON, which a callback answer is not: send application/javascript"
-        : 'the app reads the text all the same; application/javascript is expected',
+  if (answer.tooLarge || (answer.body ?? '').length > limits.maxChars) {
+    f.add(
+      rule('too-large'),
+      path,
+      answer.tooLarge ? `more than ${limits.maxBytes} bytes` : `${answer.body?.length} characters`,
+      {
+        answer,
+        expected: `at most ${limits.maxChars} characters`,
+      },
     );
+    return { usable: false, lostOn: [...ALL_PLATFORMS] };
   }
-  if (answer.ms > LAUNCH_WAIT_MS) {
-    f.warn(
-      `${label} time`,
-      `${answer.ms} ms`,
-      `the launch screen waits for it past its ${LAUNCH_WAIT_MS} ms`,
-    );
-  }
+  if (!limits.text || !answer.raw) return { usable: lostOn.size < 3, lostOn: [...lostOn] };
+  const raw = answer.raw;
+  const utf8 = isUtf8(raw);
+  const named = charsetOf(answer.contentType ?? null);
   const body = answer.body ?? '';
-  const facts = `${url}: ${answer.status}, ${body.length} of at most ${MAX_HOME_ANSWER_CHARS} characters in ${answer.ms} ms`;
-  if (body.length > MAX_HOME_ANSWER_CHARS) {
-    f.fail(label, `${facts}: over the app's limit`, IGNORED);
-    return;
+  const nonAscii = raw.some((b) => b > 0x7f);
+  const declaredOther =
+    !!named && knownCharset(named) && new TextDecoder(named).encoding !== 'utf-8';
+  // Replacement characters the bytes did not carry, or UTF-8 bytes read in another charset.
+  const garbled =
+    (body.includes('\uFFFD') && !(utf8 && new TextDecoder().decode(raw).includes('\uFFFD'))) ||
+    (declaredOther && utf8 && nonAscii);
+  if (garbled) {
+    const likely = utf8 ? 'utf-8' : likelyCharset(raw);
+    const bytes = utf8 ? 'UTF-8 bytes' : 'bytes that are not UTF-8';
+    f.add(
+      'home.charset',
+      path,
+      `${named ? `charset=${named}` : 'no charset'}, ${bytes}${likely && !utf8 ? ` (they read as ${likely})` : ''}`,
+      {
+        answer,
+        expected: likely ? `charset=${likely} in Content-Type` : 'UTF-8 bytes',
+        // Where the text stops being ASCII is where the charset shows.
+        headAt: Math.max(0, raw.findIndex((b) => b > 0x7f) - 8),
+      },
+    );
+    return { usable: lostOn.size < 3, lostOn: [...lostOn] };
   }
+  if (named && !knownCharset(named))
+    f.add('home.charset-unknown', path, `charset=${named}`, {
+      answer,
+      expected: 'a known charset',
+    });
+  const jsonLost = jsonTypeLostOn(answer.contentType, utf8);
+  if (jsonLost.length) {
+    f.add('home.json-type', path, answer.contentType ?? '', {
+      answer,
+      platforms: jsonLost,
+      expected: 'application/javascript',
+    });
+    for (const p of jsonLost) lostOn.add(p);
+  }
+  if (answer.ms > LAUNCH_WAIT_MS)
+    f.add('home.slow', path, `slower than ${LAUNCH_WAIT_MS} ms`, { answer });
+  return { usable: lostOn.size < 3, lostOn: [...lostOn] };
+}
+
+/** The answer's transport and form: whether the app reads it, and if not why. */
+export function checkHomeAnswer(
+  f: Findings,
+  asked: HomeAsked,
+  maxBytes: number,
+  build?: BuildProfile,
+): void {
+  const transport = checkTransport(f, 'home', 'answer', asked, {
+    build,
+    maxBytes,
+    maxChars: MAX_HOME_ANSWER_CHARS,
+    text: true,
+  });
+  if (!transport.usable) return;
+  const { answer } = asked;
+  const body = answer?.body ?? '';
   if (asked.content)
-    f.ok(label, facts, `read: one call of ${asked.callback} around one JSON object`);
-  else f.fail(label, `${facts}; ${whyNotRead(body, asked.callback)}`, IGNORED);
+    f.add('home.read', 'answer', 'one call of the requested callback around one JSON object', {
+      answer,
+      effect: `read: ${body.length} characters`,
+    });
+  else {
+    const why = whyNotRead(body, asked.callback);
+    f.add(why.rule, 'answer', why.found, { answer });
+  }
 }
 
 /** The regions an applied answer replaced, by the answer key that filled them. */
@@ -224,64 +418,77 @@ const REGIONS: [string, string][] = [
 function checkSiteBase(f: Findings, content: HomeContent, state: PageState): boolean {
   const value = content.url;
   const base = state.siteBase;
-  const none = "no site base: the home screen's entries, cards and fragments open no page";
-  const fail = (found: string, effect: string) => {
-    f.fail('url', found, effect);
+  const broken = (found: string, effect: string) => {
+    f.add('site.base-broken', 'url', found, { effect, expected: 'host and path, no scheme' });
     return false;
   };
-  const warn = (found: string, effect: string) => {
-    f.warn('url', found, effect);
-    return true;
-  };
-  if (!('url' in content)) return fail('missing', none);
-  if (base === undefined) return fail(typeof value === 'string' ? 'empty' : typeName(value), none);
+  if (!('url' in content)) {
+    f.add('site.base-missing', 'url', 'missing');
+    return false;
+  }
+  if (base === undefined) {
+    f.add('site.base-missing', 'url', typeof value === 'string' ? 'empty' : typeName(value));
+    return false;
+  }
   const text = String(value);
-  if (/^[a-z][a-z\d+.-]*:/i.test(text))
-    return fail(quote(text), `carries a scheme: the site base becomes ${base}, and no page opens`);
+  // `name:8080/m` is a host and port, not a scheme.
+  if (/^[a-z][a-z\d+.-]*:(?!\d)/i.test(text))
+    return broken(
+      quote(text),
+      `carries a scheme: the site base becomes ${base}, and no page opens`,
+    );
   if (/[\s?#\\]/.test(text))
-    return fail(quote(text), `the site base ${quote(base)} breaks every page address`);
+    return broken(quote(text), `the site base ${quote(base)} breaks every page address`);
   try {
     new URL(base);
   } catch {
-    return fail(quote(text), `the site base ${quote(base)} is not an address`);
+    return broken(quote(text), `the site base ${quote(base)} is not an address`);
   }
   if (text.endsWith('/'))
-    return warn(quote(text), `the site base ${base} ends in "//" before every path`);
-  f.ok('url', quote(text), `site base ${base}`);
+    f.add('site.base-slash', 'url', quote(text), {
+      effect: `the site base ${base} ends in "//" before every path`,
+    });
+  else f.add('site.base', 'url', quote(text), { effect: `site base ${base}` });
   return true;
 }
 
 function checkCominfo(f: Findings, content: HomeContent, state: PageState): void {
-  const none = 'site pages open with "?cominfo=" and no value';
-  if (!('cominfo' in content)) return void f.warn('cominfo', 'missing', none);
+  if (!('cominfo' in content)) return void f.add('site.cominfo-missing', 'cominfo', 'missing');
   const cominfo = state.cominfo;
-  if (cominfo === undefined) return void f.warn('cominfo', typeName(content.cominfo), none);
+  if (cominfo === undefined)
+    return void f.add('site.cominfo-missing', 'cominfo', typeName(content.cominfo));
   // Joined unencoded: see what a site page would receive.
   const received = new URL(siteAddress('http://site.invalid/', 'p', cominfo)).searchParams.get(
     SITE_QUERY_COMINFO,
   );
   if (received !== cominfo)
-    f.warn(
-      'cominfo',
-      quote(cominfo),
-      `joined unencoded: site pages receive ${quote(received ?? '')}`,
-    );
-  else f.ok('cominfo', quote(cominfo), 'every site page address ends in this value');
+    f.add('site.cominfo-cut', 'cominfo', quote(cominfo), {
+      effect: `joined unencoded: site pages receive ${quote(received ?? '')}`,
+    });
+  else f.add('site.cominfo', 'cominfo', quote(cominfo));
 }
 
 /** Why the app left a region as it was although its key held markup: one of its limits. */
-function overLimits(f: Findings, key: string, region: string, markup: string, doc: Document): void {
-  const kept = `${region} keeps what it showed`;
+function overLimits(
+  f: Findings,
+  key: string,
+  region: string,
+  markup: string,
+  doc: Document,
+  origin: string,
+): void {
+  const effect = `${region} keeps what it showed`;
+  const over = (found: string, expected: string) =>
+    f.add('fragment.too-large', key, found, { effect, expected });
   if (markup.length > MAX_FRAGMENT_CHARS) {
-    f.fail(key, `${markup.length} characters, over the app's limit of ${MAX_FRAGMENT_CHARS}`, kept);
+    over(`${markup.length} characters`, `at most ${MAX_FRAGMENT_CHARS}`);
     return;
   }
-  const nodes = sanitizeFragment(markup, doc);
-  if (!nodes)
-    f.fail(key, `elements nested deeper than the app's limit of ${MAX_FRAGMENT_DEPTH}`, kept);
+  const nodes = sanitizeAsApp(markup, key === 'city' ? 'plain' : 'carousel', doc, origin);
+  if (!nodes) over('elements nested too deep', `at most ${MAX_FRAGMENT_DEPTH} levels`);
   else if (nodes.children.length > MAX_SLIDES)
-    f.fail(key, `${nodes.children.length} slides, over the app's limit of ${MAX_SLIDES}`, kept);
-  else f.fail(key, 'markup the app does not take', kept);
+    over(`${nodes.children.length} slides`, `at most ${MAX_SLIDES}`);
+  else over('markup the app does not take', 'markup within the limits');
 }
 
 export interface KeysChecked {
@@ -300,39 +507,59 @@ export function checkHomeKeys(
   content: HomeContent,
   doc: Document,
   scheme: AgencyScheme,
+  origin: string,
+  /** The answer's text, for what parsing loses: the order keys were sent in. */
+  text = '',
 ): KeysChecked {
   const applied = applyAsApp(content, doc, scheme);
   checkCominfo(f, content, applied.state);
   const siteBaseUsable = checkSiteBase(f, content, applied.state);
   const actions: KeptAction[] = [];
+  const pictures: PictureCheck[] = [];
   for (const [key, region] of REGIONS) {
     const value = content[key];
     const out = applied.regions[key];
-    if (!(key in content))
-      f.warn(
-        key,
-        'missing',
-        `${region} keeps what it showed (its built-in content before the first answer)`,
-      );
-    else if (!out && typeof value === 'string') overLimits(f, key, region, value, doc);
-    else if (!out) f.warn(key, `${typeName(value)}, not markup`, `${region} keeps what it showed`);
-    else if (typeof value !== 'string') f.warn(key, typeName(value), `${region} is emptied`);
+    if (!(key in content)) f.add('fragment.missing', key, 'missing');
+    else if (!out && typeof value === 'string') overLimits(f, key, region, value, doc, origin);
+    else if (!out)
+      f.add('fragment.not-markup', key, `${typeName(value)}, not markup`, {
+        effect: `${region} keeps what it showed`,
+      });
+    else if (typeof value !== 'string')
+      f.add('fragment.shown', key, typeName(value), { effect: `${region} is emptied` });
     else {
-      actions.push(...checkFragment(f, key, region, value, out, doc));
+      actions.push(
+        ...checkFragment(f, key, region, value, out, doc, {
+          scheme,
+          agencyHost: new URL(origin).host,
+          inAppHosts: [],
+        }),
+      );
       if (key === 'bannershow') checkLoopingForm(f, key, out);
+      pictures.push(...fragmentPictures(key, out, origin));
     }
   }
-  f.ok(
-    'bannerdote',
-    'bannerdote' in content ? 'present' : 'absent',
-    'no effect: the home screen has no region for it',
-  );
-  const pictures: PictureCheck[] = [];
   const listed = [
-    ...checkCollection(f, 'propertycs', 'sale', content, pictures),
-    ...checkCollection(f, 'propertycz', 'rent', content, pictures),
+    ...checkCollection(
+      f,
+      'propertycs',
+      'sale',
+      content,
+      origin,
+      pictures,
+      sentKeyOrder(text, 'propertycs'),
+    ),
+    ...checkCollection(
+      f,
+      'propertycz',
+      'rent',
+      content,
+      origin,
+      pictures,
+      sentKeyOrder(text, 'propertycz'),
+    ),
   ];
   const others = Object.keys(content).filter((k) => !(HOME_KEYS as readonly string[]).includes(k));
-  if (others.length) f.ok('other keys', others.join(', '), 'not read by the app');
+  if (others.length) f.add('home.other-keys', 'other keys', others.join(', '));
   return { state: applied.state, siteBaseUsable, actions, listed, pictures };
 }

@@ -3,9 +3,11 @@ import { cardText } from '../../src/home/listing/cardText';
 import { intPart } from '../../src/home/listing/intPart';
 import type { ListingKind, ListingRecord } from '../../src/home/listing/listingRecord';
 import { shown } from '../../src/home/listing/listingRecord';
-import { isWebAddress } from '../../src/navigation/siteAddress';
+import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import type { Answer } from './asker';
+import { type BuildProfile, loadedAddress, refusedOn } from './platforms';
 import { type Findings, quote } from './report';
+import { RULES, type RuleId } from './rules';
 
 /** A record the list shows, with its path in the answer and the detail page its card opens. */
 export interface ListedRecord {
@@ -15,6 +17,10 @@ export interface ListedRecord {
 
 const LISTS: Record<ListingKind, string> = { sale: 'the sale list', rent: 'the rental list' };
 const PLAIN_NUMBER = /^\s*[+-]?\d+(?:\.\d+)?\s*$/;
+// Digits in groups of three, as number_format writes them: the app reads the first group only.
+const GROUPED = /^\s*[+-]?\d{1,3}(?:[,，'][0-9]{3})+(?:\.\d+)?\s*$/;
+const ENTITY = /&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z\d]{1,31});/i;
+const FLOOR_WITH_UNIT = /^\s*\d+\s*层\s*$/;
 
 export function typeName(value: unknown): string {
   if (value === null) return 'null';
@@ -35,10 +41,51 @@ function entriesInOrder(key: string, collection: unknown): [string, unknown][] |
   ]);
 }
 
+/**
+ * The keys of the answer's object `key` in the order the server wrote them, read from its text:
+ * once parsed, whole-number keys come first whatever order they were sent in.
+ */
+export function sentKeyOrder(text: string, key: string): string[] | undefined {
+  const stack: string[] = [];
+  let expectKey = false;
+  let parentKey: string | undefined;
+  let target = -1;
+  const keys: string[] = [];
+  for (let i = text.indexOf('{'); i >= 0 && i < text.length; i++) {
+    const ch = text.charAt(i);
+    if (ch === '"') {
+      let j = i + 1;
+      while (j < text.length && text.charAt(j) !== '"') j += text.charAt(j) === '\\' ? 2 : 1;
+      const raw = text.slice(i, j + 1);
+      i = j;
+      if (!expectKey) continue;
+      expectKey = false;
+      let name: string;
+      try {
+        name = JSON.parse(raw) as string;
+      } catch {
+        return undefined;
+      }
+      if (stack.length === 1) parentKey = name;
+      if (stack.length === target) keys.push(name);
+    } else if (ch === '{' || ch === '[') {
+      stack.push(ch);
+      expectKey = ch === '{';
+      if (ch === '{' && stack.length === 2 && parentKey === key) target = 2;
+    } else if (ch === '}' || ch === ']') {
+      if (stack.length === target) return keys;
+      stack.pop();
+      if (stack.length === 0) return undefined;
+    } else if (ch === ',') expectKey = stack[stack.length - 1] === '{';
+  }
+  return undefined;
+}
+
+/** A picture the app loads, the rule that names it broken, and where it comes from. */
 export interface PictureCheck {
   path: string;
   url: string;
-  broken: string;
+  rule: RuleId;
 }
 
 /** Field by field, what one card shows; photo addresses to ask for go into `pictures`. */
@@ -47,16 +94,13 @@ function checkRecord(
   path: string,
   record: ListingRecord,
   kind: ListingKind,
+  origin: string,
   pictures: PictureCheck[],
 ): string {
   const list = LISTS[kind];
   const card = cardText(record, kind);
   const price = card.unitPrice ? `${card.price} ${card.unitPrice}` : card.price;
-  f.ok(
-    path,
-    `${card.title} | ${card.details} | ${card.tags.join(' ')} | ${price}`,
-    `${list} shows this card`,
-  );
+  f.add('card.shown', path, `${card.title} | ${card.details} | ${card.tags.join(' ')} | ${price}`);
   const at = (field: string) => `${path}.${field}`;
   const shownAs = (field: string) => {
     const value = record[field];
@@ -66,15 +110,25 @@ function checkRecord(
       : `${typeName(value)}`;
   };
 
+  for (const [field, value] of Object.entries(record)) {
+    if (typeof value === 'string' && ENTITY.test(value))
+      f.add('card.entities', at(field), quote(value), {
+        effect: 'shown as the characters they name',
+      });
+  }
   for (const field of ['EstateName', 'PropertyDirection', 'PropertyType', 'PropertyUsage']) {
     if (shown(record[field]) === '')
-      f.warn(at(field), shownAs(field), `the card shows nothing for it ("${card.title}")`);
+      f.add('card.text-missing', at(field), shownAs(field), {
+        effect: `the card shows nothing for it ("${card.title}")`,
+      });
   }
   for (const field of ['CountF', 'CountT']) {
     const value = record[field];
-    if (shown(value) === '') f.warn(at(field), shownAs(field), `the title reads "${card.title}"`);
-    else if (!/^\d+$/.test(String(value)))
-      f.warn(at(field), shownAs(field), `shown as sent: the title reads "${card.title}"`);
+    if (shown(value) === '' || !/^\d+$/.test(String(value)))
+      f.add('card.room-count', at(field), shownAs(field), {
+        expected: 'digits',
+        effect: `the title reads "${card.title}"`,
+      });
   }
 
   const numeric: [string, string][] = [['mj', `the card reads "${card.details}"`]];
@@ -83,30 +137,43 @@ function checkRecord(
   for (const [field, effect] of numeric) {
     const value = record[field];
     const n = intPart(value);
-    if (n === undefined) f.fail(at(field), shownAs(field), effect);
+    if (typeof value === 'string' && GROUPED.test(value))
+      f.add('card.price-separator', at(field), quote(value), {
+        expected: 'a plain number',
+        effect: `read as ${n}: ${effect}`,
+      });
+    else if (n === undefined)
+      f.add('card.number-missing', at(field), shownAs(field), { expected: 'a number', effect });
     else if (typeof value === 'string' && !PLAIN_NUMBER.test(value))
-      f.warn(at(field), shownAs(field), `read as ${n}: ${effect}`);
+      f.add('card.number-text', at(field), quote(value), { effect: `read as ${n}: ${effect}` });
   }
   if (kind === 'sale' && intPart(record.mj) === 0)
-    f.warn(at('mj'), 'a zero area', `no unit price: the card shows "${card.unitPrice}"`);
+    f.add('card.zero-area', at('mj'), 'a zero area', {
+      effect: `no unit price: the card shows "${card.unitPrice}"`,
+    });
   for (const field of ['Floor', 'FloorAll']) {
-    if (intPart(record[field]) === undefined)
-      f.warn(at(field), shownAs(field), 'no number: the floor level falls to "中楼层"');
+    const value = record[field];
+    if (intPart(value) === undefined)
+      f.add('card.floor-missing', at(field), shownAs(field), { expected: 'a number' });
+    else if (field === 'FloorAll' && typeof value === 'string' && FLOOR_WITH_UNIT.test(value))
+      f.add('card.floor-unit', at(field), quote(value), {
+        expected: 'digits',
+        effect: `the card reads "${card.details}"`,
+      });
   }
 
   if (shown(record.PropertyID) === '')
-    f.fail(
-      at('PropertyID'),
-      shownAs('PropertyID'),
-      `the card opens ${card.path}, naming no listing`,
-    );
+    f.add('card.id-missing', at('PropertyID'), shownAs('PropertyID'), {
+      effect: `the card opens ${card.path}, naming no listing`,
+    });
 
   const photo = shown(record.PhotoData);
-  const noPhoto = 'the card shows no photo';
-  if (photo === '') f.fail(at('PhotoData'), shownAs('PhotoData'), noPhoto);
-  else if (!isWebAddress(photo))
-    f.fail(at('PhotoData'), quote(photo), `not an http or https address: ${noPhoto}`);
-  else pictures.push({ path: at('PhotoData'), url: photo, broken: noPhoto });
+  const address = photo === '' ? undefined : resolveAgencyAddress(photo, origin);
+  if (address) pictures.push({ path: at('PhotoData'), url: address, rule: 'card.photo-missing' });
+  else
+    f.add('card.photo-missing', at('PhotoData'), shownAs('PhotoData'), {
+      expected: 'an http(s) address or a path on the agency',
+    });
   return card.path;
 }
 
@@ -119,66 +186,101 @@ export function checkCollection(
   key: string,
   kind: ListingKind,
   content: Record<string, unknown>,
+  origin: string,
   pictures: PictureCheck[],
+  sent?: string[],
 ): ListedRecord[] {
   const list = LISTS[kind];
   if (!(key in content)) {
-    f.warn(key, 'missing', `${list} keeps what it showed (empty before the first answer)`);
+    f.add('list.missing', key, 'missing', { effect: `${list} is emptied` });
     return [];
   }
   const collection = content[key];
+  // null, "" and an empty array or object all mean no listings: the same empty list.
+  if (collection === null || collection === '' || collection === false) {
+    f.add('list.empty', key, typeName(collection));
+    return [];
+  }
   const entries = entriesInOrder(key, collection);
   if (!entries) {
-    f.fail(key, `${typeName(collection)}, not a collection`, `${list} is emptied`);
+    f.add('list.not-collection', key, `${typeName(collection)}, not a collection`, {
+      effect: `${list} is emptied`,
+    });
+    return [];
+  }
+  if (entries.length === 0) {
+    f.add('list.empty', key, Array.isArray(collection) ? '[]' : '{}');
     return [];
   }
   const records = entries.filter(([, v]) => isRecord(v));
-  const form = Array.isArray(collection)
-    ? `an array of ${entries.length} entries, shown in index order`
-    : `an object of ${entries.length} entries, shown in the order ${entries
-        .map(([p]) => p.slice(key.length))
-        .join(' ')}`;
-  f.ok(key, form, records.length ? `${list} shows ${records.length} cards` : `${list} is empty`);
+  if (!Array.isArray(collection) && sent) {
+    const order = entries.map(([p]) => p.slice(key.length)).join(' ');
+    const sentOrder = sent.map((k) => `[${JSON.stringify(k)}]`).join(' ');
+    // Object keys that are numbers come first and rising, whatever order the server wrote.
+    if (order !== sentOrder)
+      f.add('list.order', key, `keyed ${sentOrder}`, {
+        expected: 'an array, or keys in the order to show',
+        effect: `${list} shows ${order}`,
+      });
+  }
+  f.add('list.shown', key, `${records.length} cards`, {
+    effect: `${list} shows ${records.length} cards`,
+  });
 
   const listed: ListedRecord[] = [];
   const ids = new Map<string, string>();
   for (const [path, value] of entries) {
     if (!isRecord(value)) {
-      f.fail(
-        path,
-        `${typeName(value)}, not a record`,
-        `the app skips it: ${list} shows no card for it`,
-      );
+      f.add('list.not-record', path, `${typeName(value)}, not a record`, {
+        effect: `the app skips it: ${list} shows no card for it`,
+      });
       continue;
     }
-    const detailPath = checkRecord(f, path, value, kind, pictures);
+    const detailPath = checkRecord(f, path, value, kind, origin, pictures);
     const id = shown(value.PropertyID);
     const first = ids.get(id);
     if (id !== '' && first !== undefined)
-      f.warn(
-        `${path}.PropertyID`,
-        quote(id),
-        `the same as ${first}: both cards open one detail page`,
-      );
+      f.add('card.id-repeated', `${path}.PropertyID`, quote(id), {
+        effect: `the same as ${first}: both cards open one detail page`,
+      });
     else ids.set(id, path);
     listed.push({ path, detailPath });
   }
   return listed;
 }
 
-/** Whether an address answered with a picture the app can show. */
-export function checkPicture(f: Findings, check: PictureCheck, answer: Answer): void {
-  const { path, url, broken } = check;
-  if (answer.error) f.fail(path, `${url}: ${answer.error}`, broken);
-  else if (answer.status !== undefined && answer.status >= 300 && answer.status < 400)
-    f.ok(
-      path,
-      `${url}: ${answer.status} to ${answer.location ?? '?'}`,
-      'the picture comes from there (not followed here)',
-    );
-  else if (answer.status === undefined || answer.status < 200 || answer.status > 299)
-    f.fail(path, `${url}: HTTP ${answer.status}`, broken);
+const okRule = (rule: RuleId): RuleId =>
+  rule === 'card.photo-missing'
+    ? 'card.photo'
+    : rule === 'ad.picture-missing'
+      ? 'ad.picture'
+      : 'fragment.picture';
+
+/** Whether an address answered with a picture the app can show, on each platform. */
+export function checkPicture(
+  f: Findings,
+  check: PictureCheck,
+  answer: Answer,
+  build: BuildProfile,
+): void {
+  const { path, url, rule } = check;
+  const refused = refusedOn(url, build);
+  if (refused.length)
+    f.add('picture.blocked', path, url, { platforms: refused, expected: 'https', url });
+  const asked = loadedAddress(url, build);
+  const via = asked === url ? '' : ` (asked as ${asked}: the page upgrades http under https)`;
+  const s = answer.status;
+  const fail = (found: string) =>
+    f.add(rule, path, found, {
+      answer,
+      expected: 'an image/* answer',
+      ...(via ? { effect: `${RULES[rule].sees}${via}` } : {}),
+    });
+  if (answer.error) fail(answer.error);
+  else if (s !== undefined && s >= 300 && s < 400)
+    f.add(okRule(rule), path, `redirect to ${answer.location ?? '?'}`, { answer });
+  else if (s === undefined || s < 200 || s > 299) fail(`HTTP ${s}`);
   else if (!answer.contentType?.toLowerCase().startsWith('image/'))
-    f.fail(path, `${url}: ${answer.contentType ?? 'no content type'}, not an image`, broken);
-  else f.ok(path, `${url}: ${answer.contentType} in ${answer.ms} ms`, 'a picture');
+    fail(`${answer.contentType ?? 'no content type'}, not an image`);
+  else f.add(okRule(rule), path, answer.contentType, { answer });
 }

@@ -30,38 +30,20 @@ export function builtInPages(doc: Document): PageToOpen[] {
 function pageFinding(
   f: Findings,
   path: string,
-  address: string,
   sources: string[],
   answer: Answer,
   pageLoadTimeoutMs: number,
 ): void {
   const from = `opened by ${sources.join(', ')}`;
   const s = answer.status;
-  if (answer.error)
-    f.fail(
-      path,
-      `${address}: ${answer.error}`,
-      `the in-app browser shows its own error page; ${from}`,
-    );
+  if (answer.error) f.add('page.unreachable', path, answer.error, { answer, effect: from });
   else if (s !== undefined && s >= 300 && s < 400)
-    f.ok(
-      path,
-      `${address}: ${s} to ${answer.location ?? '?'} in ${answer.ms} ms`,
-      `the in-app browser follows it (not followed here); ${from}`,
-    );
+    f.add('page.redirect', path, `${s} to ${answer.location ?? '?'}`, { answer, effect: from });
   else if (s === undefined || s < 200 || s > 299)
-    f.fail(
-      path,
-      `${address}: HTTP ${s}`,
-      `the in-app browser shows the server's error page; ${from}`,
-    );
+    f.add('page.missing', path, `HTTP ${s}`, { answer, effect: from, expected: 'HTTP 200' });
   else if (answer.ms > pageLoadTimeoutMs)
-    f.warn(
-      path,
-      `${address}: ${s} in ${answer.ms} ms`,
-      `slower than the page-load limit of ${pageLoadTimeoutMs} ms: the window shows before its page; ${from}`,
-    );
-  else f.ok(path, `${address}: ${s} in ${answer.ms} ms`, from);
+    f.add('page.slow', path, `slower than ${pageLoadTimeoutMs} ms`, { answer, effect: from });
+  else f.add('page.opens', path, `HTTP ${s}`, { answer, effect: from });
 }
 
 /** Each page once, at the address the app would open, in the order first met. */
@@ -93,18 +75,25 @@ export async function checkSitePages(
   }
   if (pages.some((p) => !p.full)) {
     if (state.siteBase === undefined)
-      f.fail('site base', 'unset', 'no answer set a site base: no site page opens');
+      f.add('site.base-missing', 'site base', 'unset', {
+        effect: 'no answer set a site base: no site page opens',
+      });
     else if (!siteBaseUsable)
-      f.fail('site base', state.siteBase, 'not asked: no site page opens under this site base');
+      f.add('site.base-broken', 'site base', state.siteBase, {
+        effect: 'not asked: no site page opens under this site base',
+      });
   }
   const checks = [...byAddress].map(async ([address, { path, sources }]) => {
     let answer: Answer;
     try {
       answer = await asker.probe(address);
     } catch {
-      return () => f.fail(path, address, 'not an address the in-app browser can open');
+      return () =>
+        f.add('page.unreachable', path, 'not an address the in-app browser can open', {
+          url: address,
+        });
     }
-    return () => pageFinding(f, path, address, sources, answer, limits.pageLoadTimeoutMs);
+    return () => pageFinding(f, path, sources, answer, limits.pageLoadTimeoutMs);
   });
   // Reported in the order met, whatever order the answers came in.
   for (const report of await Promise.all(checks)) report();
