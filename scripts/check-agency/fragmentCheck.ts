@@ -257,8 +257,21 @@ function srcsetAddresses(value: string): string[] {
     .filter(Boolean);
 }
 
-// One url(...) token; a quoted one may hold parentheses.
-const CSS_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"\s]*))\s*\)/g;
+/** The addresses of a style value's url(...) tokens, read in one pass; a quoted one may hold parentheses. */
+function cssUrls(value: string): string[] {
+  const found: string[] = [];
+  for (let at = value.indexOf('url('); at >= 0; ) {
+    let i = at + 4;
+    while (i < value.length && value.charCodeAt(i) <= 32) i++;
+    const quote = value.charAt(i);
+    const quoted = quote === '"' || quote === "'";
+    const end = quoted ? value.indexOf(quote, i + 1) : value.indexOf(')', i);
+    if (end < 0) break;
+    found.push(quoted ? value.slice(i + 1, end) : value.slice(i, end).trim());
+    at = value.indexOf('url(', end + 1);
+  }
+  return found;
+}
 
 /**
  * Every address the app would load from a sanitized fragment: `src`, `srcset`, `poster` and
@@ -291,8 +304,7 @@ export function fragmentPictures(
     const style = (element as HTMLElement).style;
     for (let i = 0; style && i < style.length; i++) {
       const value = style.getPropertyValue(style.item(i));
-      for (const m of value.matchAll(CSS_URL))
-        add(element, m[1] ?? m[2] ?? m[3] ?? '', `${tag} style ${style.item(i)}`);
+      for (const address of cssUrls(value)) add(element, address, `${tag} style ${style.item(i)}`);
     }
   }
   return found;

@@ -108,7 +108,17 @@ export async function askHome(
 
 /** The callback name a saved answer calls, for reading it without the request that made it. */
 export function calledName(text: string): string | undefined {
-  return /([A-Za-z_$][\w$]*)\s*\(/.exec(text.slice(0, 2000))?.[1];
+  const head = text.slice(0, 2000);
+  // The name before the first parenthesis that has one; scanned, so no pattern backtracks.
+  for (let open = head.indexOf('('); open >= 0; open = head.indexOf('(', open + 1)) {
+    let end = open;
+    while (end > 0 && /\s/.test(head.charAt(end - 1))) end--;
+    let start = end;
+    while (start > 0 && /[\w$]/.test(head.charAt(start - 1))) start--;
+    while (start < end && /\d/.test(head.charAt(start))) start++;
+    if (start < end) return head.slice(start, end);
+  }
+  return undefined;
 }
 
 /** A saved answer, read as the app reads an answer that calls the name it asked for. */
@@ -145,7 +155,7 @@ export function whyNotRead(text: string, name: string): { rule: RuleId; found: s
   if (PHP_MESSAGE.test(body))
     return {
       rule: 'home.php-notice',
-      found: `a PHP message before the call: ${quote(body.replace(/<[^>]{0,40}>/g, '').slice(0, 80))}`,
+      found: `a PHP message before the call: ${quote(body.replace(/<[^<>]*>/g, '').slice(0, 80))}`,
     };
   const call = /^([A-Za-z_$][\w$.]*)\s*\(/.exec(body);
   if (call && call[1] !== name)
@@ -198,7 +208,7 @@ export function whyNotRead(text: string, name: string): { rule: RuleId; found: s
   if (tail && PHP_MESSAGE.test(tail))
     return {
       rule: 'home.php-notice',
-      found: `a PHP message after the call: ${quote(tail.replace(/<[^>]{0,40}>/g, '').slice(0, 80))}`,
+      found: `a PHP message after the call: ${quote(tail.replace(/<[^<>]*>/g, '').slice(0, 80))}`,
     };
   if (tail)
     return {
