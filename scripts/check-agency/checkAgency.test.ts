@@ -6,6 +6,7 @@ import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createLegacyServer, LEGACY_ROWS } from '../../e2e/fixtures/legacyServer';
 import { type AgencyServerOptions, createAgencyServer } from '../../server/agencyServer.js';
 import {
   AD_PATH,
@@ -201,7 +202,7 @@ describe('check-agency against the reference server', { timeout: 30_000 }, () =>
     ['GBK', 'text/html; charset=gbk', 'gbk'],
     ['GB2312', 'application/javascript; charset=GB2312', 'gbk'],
     ['GB18030', 'text/javascript;charset="gb18030"', 'gbk'],
-  ])('reads a %s answer as the same cards as its UTF-8 twin', async (_name, type, charset) => {
+  ] as const)('reads a %s answer as the same cards as its UTF-8 twin', async (_name, type, charset) => {
     const twin = await check((await serve(started)).host);
     const legacy = await serve(
       started,
@@ -801,6 +802,26 @@ function runCli(args: string[]): Promise<{ code: number; stdout: string; stderr:
     );
   });
 }
+
+// The old servers the app's end-to-end tests are run against: what the app shows right, the
+// checker must not call broken. Their site and their absolute pictures are on the fixed origin
+// the end-to-end build asks, not here, so only the answer's own findings count.
+describe('check-agency against the old servers the app reads', { timeout: 30_000 }, () => {
+  const answerRules = /^(?:home|card|list)\./;
+  const elsewhere = new Set(['card.photo-missing']);
+  it.each(LEGACY_ROWS.filter((row) => !row.kept).map((row) => [row.name, row] as const))(
+    '%s: nothing in the answer is at fault',
+    async (_name, row) => {
+      const server = createLegacyServer(row);
+      started.push(server);
+      const report = await check(`localhost:${await listen(server)}`);
+      const rule = (t: string) => t.split(' ')[1] ?? '';
+      expect(
+        trouble(report).filter((t) => answerRules.test(rule(t)) && !elsewhere.has(rule(t))),
+      ).toEqual([]);
+    },
+  );
+});
 
 describe('the check-agency command', { timeout: 30_000 }, () => {
   it('prints JSON with a schema version and comparable findings, and exits 0 for the reference server', async () => {

@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
+import { useEntityDocument } from '../../src/home/listing/listingRecord';
 import { createPageState } from '../../src/home/pageState';
 import { agencyOrigin } from '../../src/navigation/agencyAddress';
 import type { AgencyScheme, HostPolicy } from '../../src/navigation/hostPolicy';
@@ -49,6 +50,8 @@ function inertDocument(): Document {
   const { window } = new JSDOM('<!doctype html><html><head></head><body></body></html>');
   // The app's modules expect the page's DOM names as globals, as they are in a web view.
   globalThis.Node ??= window.Node;
+  // Card fields are read with their entities decoded, as the app reads them.
+  useEntityDocument(window.document);
   return window.document;
 }
 

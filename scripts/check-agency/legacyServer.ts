@@ -81,28 +81,5 @@ export async function serve(
   return { host: `localhost:${port}`, port, requests, mostAtOnce: () => most, server };
 }
 
-const encoders = new Map<string, Map<string, number[]>>();
-
-/** `text` in a legacy double-byte charset, from the platform's own decoder read backwards. */
-export function encodeAs(label: string, text: string): Buffer {
-  let table = encoders.get(label);
-  if (!table) {
-    table = new Map();
-    const decoder = new TextDecoder(label, { fatal: true });
-    for (let lead = 0x81; lead <= 0xfe; lead++)
-      for (let trail = 0x40; trail <= 0xfe; trail++) {
-        try {
-          const ch = decoder.decode(Uint8Array.of(lead, trail));
-          if (ch.length === 1 && !table.has(ch)) table.set(ch, [lead, trail]);
-        } catch {}
-      }
-    encoders.set(label, table);
-  }
-  const bytes: number[] = [];
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code < 0x80) bytes.push(code);
-    else bytes.push(...(table.get(ch) ?? [0x3f]));
-  }
-  return Buffer.from(bytes);
-}
+// One encoder for every old-server fixture: the app's end-to-end table has it.
+export { encodeAs } from '../../e2e/fixtures/legacyServer';

@@ -2,7 +2,7 @@ import { collectionRecords, isRecord } from '../../src/home/homeContent';
 import { cardText } from '../../src/home/listing/cardText';
 import { intPart } from '../../src/home/listing/intPart';
 import type { ListingKind, ListingRecord } from '../../src/home/listing/listingRecord';
-import { shown } from '../../src/home/listing/listingRecord';
+import { decodeEntities, shown } from '../../src/home/listing/listingRecord';
 import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import type { Answer } from './asker';
 import { type BuildProfile, loadedAddress, refusedOn } from './platforms';
@@ -123,7 +123,9 @@ function checkRecord(
       });
   }
   for (const field of ['CountF', 'CountT']) {
-    const value = record[field];
+    // Read as the card reads it: entities first.
+    const raw = record[field];
+    const value = typeof raw === 'string' ? decodeEntities(raw) : raw;
     if (shown(value) === '' || !/^\d+$/.test(String(value)))
       f.add('card.room-count', at(field), shownAs(field), {
         expected: 'digits',

@@ -12,12 +12,17 @@ export function shown(value: unknown): string {
 
 let decoder: HTMLTextAreaElement | undefined;
 
+/** The document entities are decoded in where the page has none (the agency checker). */
+export function useEntityDocument(doc: Document): void {
+  decoder = doc.implementation.createHTMLDocument('').createElement('textarea');
+}
+
 /**
  * A field's character references (`&amp;`, `&middot;`, `&#21326;`, `&#x534E;`) as an HTML-writing
  * client shows them; servers that store escaped input send them so. Parsed as a textarea's text,
  * in a document of its own, so nothing in it can become markup. Text without `&` is not touched,
- * which keeps thousands of cards cheap. Where no document exists (a script outside a page) the
- * text stays as sent.
+ * which keeps thousands of cards cheap. A script outside a page hands it a document with
+ * `useEntityDocument`; without one the text stays as sent.
  */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
