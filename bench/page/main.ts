@@ -1,5 +1,6 @@
 import '../../src/home/home.css';
 import { applyHomeContent } from '../../src/home/applyHomeContent';
+import { type FragmentSanitizer, loadFragmentSanitizer } from '../../src/home/fragments';
 import { collectionRecords, type HomeContent } from '../../src/home/homeContent';
 import { bindHomeScreen } from '../../src/home/homeScreen';
 import { listMarkup } from '../../src/home/listing/cardMarkup';
@@ -69,13 +70,16 @@ function preparedFor(n: number): Prepared {
   return found;
 }
 
+let sanitizer: FragmentSanitizer | undefined;
+
 function apply(content: HomeContent): void {
-  applyHomeContent(content, document, screen, state, () => {});
+  if (!sanitizer) throw new Error('the sanitizer is not loaded yet');
+  applyHomeContent(content, document, sanitizer, screen, state, () => {});
 }
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
-window.bench = {
+const bench: BenchApi = {
   setData(given) {
     data = given;
     prepared.clear();
@@ -177,3 +181,9 @@ window.bench = {
     rentList.querySelectorAll('.card').length,
   ],
 };
+
+// The bench is there to be driven once the sanitizer is.
+void loadFragmentSanitizer(document, { agencyOrigin: location.origin }).then((loaded) => {
+  sanitizer = loaded;
+  window.bench = bench;
+});

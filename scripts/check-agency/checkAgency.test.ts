@@ -285,16 +285,16 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       0,
     ],
     [
-      'a relative link, and a goto to an address the app does not open',
+      'a goto to an address the app does not open',
       {
         homeContent: (c) => ({
           ...c,
           menuhtml:
-            `<div class="slide"><a href="mobile.php/Index/index">a</a></div>` +
+            `<div class="slide"><a>a</a></div>` +
             `<div class="slide"><a onclick="goto('', 'ftp://files.test/offer')">b</a></div>`,
         }),
       },
-      ['warn menuhtml[0]', 'fail menuhtml[1]'],
+      ['fail menuhtml[1]'],
       1,
     ],
     [

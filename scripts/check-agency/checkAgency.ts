@@ -1,6 +1,8 @@
 import { JSDOM } from 'jsdom';
+import { loadFragmentSanitizer } from '../../src/home/fragments';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
 import { createPageState } from '../../src/home/pageState';
+import { agencyOrigin } from '../../src/navigation/agencyAddress';
 import type { AgencyScheme, HostPolicy } from '../../src/navigation/hostPolicy';
 import { checkAd } from './adCheck';
 import { type Answer, createAsker } from './asker';
@@ -103,7 +105,10 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   let siteBaseUsable = false;
   if (main?.content) {
     h.ok('answer checked', main.label, 'the keys below are read from this answer');
-    const keys = checkHomeKeys(h, main.content, doc, scheme);
+    const sanitizer = await loadFragmentSanitizer(doc, {
+      agencyOrigin: agencyOrigin(scheme, options.host),
+    });
+    const keys = checkHomeKeys(h, main.content, doc, sanitizer, scheme);
     state = keys.state;
     siteBaseUsable = keys.siteBaseUsable;
     pictures.push(...keys.pictures);

@@ -1,5 +1,5 @@
 import { applyHomeContent } from '../../src/home/applyHomeContent';
-import { sanitizeFragment } from '../../src/home/fragments';
+import type { FragmentSanitizer } from '../../src/home/fragments';
 import { type HomeContent, isRecord } from '../../src/home/homeContent';
 import { createHomeExchange } from '../../src/home/homeExchange';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
@@ -193,7 +193,12 @@ export interface Applied {
 }
 
 /** Applies the answer with the app's own code onto a screen that only records. */
-export function applyAsApp(content: HomeContent, doc: Document, scheme: AgencyScheme): Applied {
+export function applyAsApp(
+  content: HomeContent,
+  doc: Document,
+  sanitizer: FragmentSanitizer,
+  scheme: AgencyScheme,
+): Applied {
   const regions: Applied['regions'] = {};
   const keep = (key: string) => (nodes: DocumentFragment) => {
     regions[key] = nodes;
@@ -209,7 +214,7 @@ export function applyAsApp(content: HomeContent, doc: Document, scheme: AgencySc
     revealInSteps: async () => {},
   };
   const state = createPageState();
-  applyHomeContent(content, doc, screen, state, () => {}, scheme);
+  applyHomeContent(content, doc, sanitizer, screen, state, () => {}, scheme);
   return { state, regions };
 }
 
@@ -270,17 +275,23 @@ function checkCominfo(f: Findings, content: HomeContent, state: PageState): void
 }
 
 /** Why the app left a region as it was although its key held markup: one of its limits. */
-function overLimits(f: Findings, key: string, region: string, markup: string, doc: Document): void {
+function overLimits(
+  f: Findings,
+  key: string,
+  region: string,
+  markup: string,
+  sanitizer: FragmentSanitizer,
+): void {
   const kept = `${region} keeps what it showed`;
   if (markup.length > MAX_FRAGMENT_CHARS) {
     f.fail(key, `${markup.length} characters, over the app's limit of ${MAX_FRAGMENT_CHARS}`, kept);
     return;
   }
-  const nodes = sanitizeFragment(markup, doc);
+  const nodes = sanitizer.sanitize(markup, 'plain');
+  const slides = sanitizer.sanitize(markup, 'carousel');
   if (!nodes)
     f.fail(key, `elements nested deeper than the app's limit of ${MAX_FRAGMENT_DEPTH}`, kept);
-  else if (nodes.children.length > MAX_SLIDES)
-    f.fail(key, `${nodes.children.length} slides, over the app's limit of ${MAX_SLIDES}`, kept);
+  else if (!slides) f.fail(key, `more slides than the app's limit of ${MAX_SLIDES}`, kept);
   else f.fail(key, 'markup the app does not take', kept);
 }
 
@@ -299,9 +310,10 @@ export function checkHomeKeys(
   f: Findings,
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   scheme: AgencyScheme,
 ): KeysChecked {
-  const applied = applyAsApp(content, doc, scheme);
+  const applied = applyAsApp(content, doc, sanitizer, scheme);
   checkCominfo(f, content, applied.state);
   const siteBaseUsable = checkSiteBase(f, content, applied.state);
   const actions: KeptAction[] = [];
@@ -314,7 +326,7 @@ export function checkHomeKeys(
         'missing',
         `${region} keeps what it showed (its built-in content before the first answer)`,
       );
-    else if (!out && typeof value === 'string') overLimits(f, key, region, value, doc);
+    else if (!out && typeof value === 'string') overLimits(f, key, region, value, sanitizer);
     else if (!out) f.warn(key, `${typeName(value)}, not markup`, `${region} keeps what it showed`);
     else if (typeof value !== 'string') f.warn(key, typeName(value), `${region} is emptied`);
     else {

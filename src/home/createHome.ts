@@ -1,3 +1,4 @@
+import { agencyOrigin } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
 import type { HomeContent } from './homeContent';
@@ -78,7 +79,13 @@ export function createHome(
   /** The screen's code, loaded once; asked for as soon as the first request is out. */
   const homeView = () => {
     view ??= loadView().then((module) => {
-      const loaded = module.createHomeView(doc, state, onArrival, scheme);
+      const loaded = module.createHomeView(
+        doc,
+        state,
+        onArrival,
+        scheme,
+        agencyOrigin(scheme, host),
+      );
       if (kept && !answered) {
         void loaded.paintKept(kept, () => dropKeptHome(platform.store));
       }
