@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { AgencyServerOptions } from '../server/agencyServer.js';
+import { MAX_SLIDES } from '../src/wire.js';
 import { type Agency, APP_ORIGIN, expect, test } from './agency';
+import { HOSTILE_FRAGMENTS } from './fixtures/hostileFragments';
 
 const QINGDAO = { longitude: 120.38, latitude: 36.07 };
 test.use({ geolocation: QINGDAO, permissions: ['geolocation'] });
 
 type Region = 'bannershow' | 'menuhtml' | 'articletxt' | 'city';
 const REGIONS: Region[] = ['bannershow', 'menuhtml', 'articletxt', 'city'];
+const MAX_SLIDES_PLUS = MAX_SLIDES + 1;
 
 /** Opens the app with `fragment` in place of `region` in the server's answer, and settles. */
 async function openWith(
@@ -251,5 +254,87 @@ test.describe('fragment actions by keyboard', () => {
     await page.waitForTimeout(300);
     expect(logged).toEqual([]);
     expect(await agency.cspViolations()).toEqual([]);
+  });
+});
+
+/** Each region's content as placed, in the order of REGIONS. */
+function regionMarkup(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['#banner-slides', '#menu .carousel-track', '#guide .carousel-track', '#city-name'].map(
+      (selector) => document.querySelector(selector)?.innerHTML ?? 'missing',
+    ),
+  );
+}
+
+/** Opens the page again with the platform's sanitizer gone, as on a web view without it. */
+export async function reopenWithoutPlatformSanitizer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (Element.prototype as { setHTML?: unknown }).setHTML;
+  });
+  await page.reload();
+  await page.clock.runFor(3000);
+  await expect(page.locator('#sale-list > li').first()).toBeVisible();
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+}
+
+test.describe('the platform sanitizer and DOMPurify', () => {
+  for (let from = 0; from < HOSTILE_FRAGMENTS.length; from += REGIONS.length) {
+    const batch = HOSTILE_FRAGMENTS.slice(from, from + REGIONS.length);
+    test(`give the same content for ${batch.map((f) => f.name).join('; ')}`, async ({
+      page,
+      agency,
+    }) => {
+      const fragments = Object.fromEntries(batch.map((f, i) => [REGIONS[i], f.markup]));
+      await openWith(page, agency, fragments);
+      expect(
+        await page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML),
+      ).toBe('function');
+      const platform = await regionMarkup(page);
+      await reopenWithoutPlatformSanitizer(page);
+      expect(
+        await page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML),
+      ).toBe('undefined');
+      expect(await regionMarkup(page)).toEqual(platform);
+
+      const placed = platform.slice(0, batch.length).join('');
+      // What each rule leaves, seen in what was placed; the carousel moves slides by transforms.
+      expect(placed).not.toMatch(
+        /columns|column-count|content-visibility|animation|filter|mask|scale|contain:/,
+      );
+      expect(placed).not.toMatch(/\sid="(?!user-content-)|\sname="(?!user-content-)/);
+      expect(placed).not.toMatch(/(?:src|href|poster|background)="(?!http|data:image\/|#)/);
+      expect(placed).not.toMatch(
+        /javascript:|data-goto-path="forged"|<(?:style|form|input|script)/i,
+      );
+    });
+  }
+
+  test('a start without the platform sanitizer loads DOMPurify and shows the fragments', async ({
+    page,
+    agency,
+  }) => {
+    const loaded: string[] = [];
+    page.on('request', (request) => {
+      if (/purify/i.test(request.url())) loaded.push(request.url());
+    });
+    await openWith(page, agency, {});
+    expect(loaded).toEqual([]);
+    await reopenWithoutPlatformSanitizer(page);
+    expect(loaded).toHaveLength(1);
+    await expect(page.locator('#banner [role="link"]')).toHaveCount(3);
+  });
+
+  test('a picture of a fragment loads only once it is placed', async ({ page, agency }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openWith(page, agency, {
+      bannershow: '<div class="slide"><img src="/pic/never-placed.jpg"></div>'.repeat(
+        MAX_SLIDES_PLUS,
+      ),
+      menuhtml: '<div class="slide"><img src="/pic/placed.jpg" alt="m"></div>',
+    });
+    await expect.poll(() => asked).toContain('/pic/placed.jpg');
+    // The banner over its slide limit is refused once sanitized; nothing of it was fetched.
+    expect(asked).not.toContain('/pic/never-placed.jpg');
   });
 });

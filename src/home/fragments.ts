@@ -86,8 +86,49 @@ function nestedDeeperThan(root: Node, limit: number): boolean {
   return false;
 }
 
+// Attribute values that hold markup or a comment's end are how parser differentials start; and a
+// value that reads as an address of an unknown scheme is nothing a fragment needs. DOMPurify drops
+// both; the same rules here make the platform's path drop them too.
+const MARKUP_IN_VALUE = /<[/!?a-z]|--!?>|\]>/i;
+const SCHEME = /^[a-z+.-]+:/i;
+const KNOWN_SCHEMES = new Set(
+  'http https ftp ftps mailto tel callto sms cid xmpp matrix'.split(' ').map((s) => `${s}:`),
+);
+// Attributes whose value is never read as an address.
+// Attributes whose value is never read as an address, or whose addresses are settled on their own.
+const NOT_ADDRESSES = new Set(
+  'alt class id name role summary title style lang src srcset poster background href xlink:href'.split(
+    ' ',
+  ),
+);
+const SPACE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
+
+function dropSuspectValues(element: Element, mark: string): void {
+  for (const { name, value } of Array.from(element.attributes)) {
+    if (name === mark) continue;
+    let drop = MARKUP_IN_VALUE.test(value);
+    if (!drop && !NOT_ADDRESSES.has(name) && !name.startsWith('data-')) {
+      const scheme = SCHEME.exec(value.replace(SPACE, ''))?.[0].toLowerCase();
+      drop = scheme !== undefined && !KNOWN_SCHEMES.has(scheme);
+    }
+    if (drop) element.removeAttribute(name);
+  }
+}
+
 /** Every element below `root`, in document order, read before any is changed. */
 const elementsOf = (root: Element): Element[] => Array.from(root.querySelectorAll('*'));
+
+/** Comments and processing instructions: nothing a region shows, and DOMPurify keeps none. */
+function removeInertNodes(root: Element): void {
+  const doc = root.ownerDocument;
+  const walker = doc.createTreeWalker(
+    root,
+    NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_PROCESSING_INSTRUCTION,
+  );
+  const found: Node[] = [];
+  while (walker.nextNode()) found.push(walker.currentNode);
+  for (const node of found) node.parentNode?.removeChild(node);
+}
 
 /** Takes a sanitized holder's place in a parsed one: the platform's or DOMPurify's pass. */
 type Clean = (holder: Element) => Element;
@@ -161,8 +202,10 @@ function createCore(inert: Document, options: SanitizerOptions, clean: Clean): C
 
   /** Writes the actions back and settles addresses, names and styles on the sanitized tree. */
   const after = (holder: Element, actions: GotoAction[]) => {
+    removeInertNodes(holder);
     for (const element of elementsOf(holder)) {
       for (const name of [GOTO_PATH, GOTO_TARGET, 'tabindex']) element.removeAttribute(name);
+      dropSuspectValues(element, mark);
       const index = element.getAttribute(mark);
       element.removeAttribute(mark);
       const action = index === null ? undefined : actions[Number(index)];
@@ -217,6 +260,8 @@ function createCore(inert: Document, options: SanitizerOptions, clean: Clean): C
       holder.innerHTML = prepared.markup;
       const actions: GotoAction[] = [];
       before(holder, actions);
+      // Text on either side of an unwrapped element is one text, as it is once parsed again.
+      holder.normalize();
       const cleaned = clean(holder);
       if (nestedDeeperThan(cleaned, MAX_FRAGMENT_DEPTH)) return undefined;
       after(cleaned, actions);
@@ -303,9 +348,13 @@ export async function loadFragmentSanitizer(
     const { default: DOMPurify } = await import('dompurify');
     const purifier = DOMPurify(view);
     purifier.setConfig({ ...purifyConfig(), IN_PLACE: true });
+    // Parsed again from its markup, as the platform's sanitizer takes it, so both sanitize the
+    // same tree even where a second parse reads markup otherwise than the first.
     clean = (holder) => {
-      purifier.sanitize(holder);
-      return holder;
+      const out = inert.createElement('div');
+      out.innerHTML = holder.innerHTML;
+      purifier.sanitize(out);
+      return out;
     };
   }
   const core = createCore(inert, options, clean);
