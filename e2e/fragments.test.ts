@@ -106,6 +106,25 @@ test.describe('a fragment stays inside its region', () => {
     expect(clip).toEqual({ width: 390, height: 195, below: true });
   });
 
+  test('a slide a hundred thousand pixels high in the menu or guide leaves the listings in reach', async ({
+    page,
+    agency,
+  }) => {
+    const tall = '<div class="slide" style="height:100000px">高</div>';
+    await openWith(page, agency, { menuhtml: tall, articletxt: tall });
+    const heights = await page.evaluate(() =>
+      ['#menu', '#guide'].map((s) => document.querySelector(s)?.getBoundingClientRect().height),
+    );
+    for (const height of heights) expect(height).toBeLessThanOrEqual(390);
+    await page.locator('#sale-list .card').first().scrollIntoViewIfNeeded();
+    await expect(page.locator('#sale-list .card').first()).toBeInViewport();
+    // Where the list starts on the page, whatever the scroll.
+    const top = await page.evaluate(
+      () => (document.querySelector('#sale-list')?.getBoundingClientRect().top ?? 0) + scrollY,
+    );
+    expect(top).toBeLessThan(2000);
+  });
+
   test('a <style> or <link> in a fragment changes nothing outside its region', async ({
     page,
     agency,
