@@ -1,5 +1,5 @@
 import '../../src/home/home.css';
-import { applyHomeContent } from '../../src/home/applyHomeContent';
+import { applyHomeContent, paintKeptContent } from '../../src/home/applyHomeContent';
 import { type FragmentSanitizer, loadFragmentSanitizer } from '../../src/home/fragments';
 import { collectionRecords, type HomeContent } from '../../src/home/homeContent';
 import { bindHomeScreen } from '../../src/home/homeScreen';
@@ -41,9 +41,10 @@ export interface BenchApi {
   cardCounts(): [number, number];
   /**
    * Applies `text` as the home exchange would (size check, read, apply) in a task of its own and
-   * waits two frames: the apply time and the longest main-thread task seen meanwhile.
+   * waits two frames: the apply time and the longest main-thread task seen meanwhile. `kept`
+   * paints it as a kept answer is painted at start instead.
    */
-  timeAnswerText(text: string): Promise<{ applyMs: number; longestTaskMs: number }>;
+  timeAnswerText(text: string, kept?: boolean): Promise<{ applyMs: number; longestTaskMs: number }>;
 }
 
 declare global {
@@ -152,7 +153,7 @@ const bench: BenchApi = {
     layout();
     performance.mark('cold-end');
   },
-  async timeAnswerText(text) {
+  async timeAnswerText(text, kept = false) {
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -163,7 +164,8 @@ const bench: BenchApi = {
         const start = performance.now();
         const content =
           text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
-        if (content) apply(content);
+        if (content && kept && sanitizer) paintKeptContent(content, document, sanitizer, screen);
+        else if (content) apply(content);
         layout();
         done(performance.now() - start);
       }, 0);

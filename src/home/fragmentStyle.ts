@@ -74,7 +74,6 @@ const KEPT = new Set([
   'caption-side',
   'object-fit',
   'object-position',
-  'cursor',
 ]);
 
 // Whole families of longhands, by the start of their name.

@@ -94,7 +94,6 @@ const SCHEME = /^[a-z+.-]+:/i;
 const KNOWN_SCHEMES = new Set(
   'http https ftp ftps mailto tel callto sms cid xmpp matrix'.split(' ').map((s) => `${s}:`),
 );
-// Attributes whose value is never read as an address.
 // Attributes whose value is never read as an address, or whose addresses are settled on their own.
 const NOT_ADDRESSES = new Set(
   'alt class id name role summary title style lang src srcset poster background href xlink:href'.split(
@@ -133,11 +132,12 @@ function removeInertNodes(root: Element): void {
 /** Takes a sanitized holder's place in a parsed one: the platform's or DOMPurify's pass. */
 type Clean = (holder: Element) => Element;
 
-interface Core {
-  sanitize: FragmentSanitizer['sanitize'];
-}
-
-function createCore(inert: Document, options: SanitizerOptions, clean: Clean): Core {
+/** The passes both sanitizers share, around `clean`: all that makes them agree. */
+function createSanitizer(
+  inert: Document,
+  options: SanitizerOptions,
+  clean: Clean,
+): FragmentSanitizer {
   const origin = options.agencyOrigin;
   // Tap actions are read before sanitizing and written back after it under a mark no fragment
   // can know, so nothing the server writes can pass for one.
@@ -185,13 +185,8 @@ function createCore(inert: Document, options: SanitizerOptions, clean: Clean): C
         element.removeAttribute(name);
       }
       let action = tap === null ? undefined : parseGotoAction(tap);
+      // A link's address is its action, unless a handler gave one.
       if (LINKS.has(element.localName)) action = action ?? linkAction(element);
-      else if (!action) {
-        // A link's address is its action; elsewhere a script address does nothing.
-        for (const name of ['href', XLINK_HREF]) {
-          if (SCRIPT_SCHEME.test(element.getAttribute(name) ?? '')) element.removeAttribute(name);
-        }
-      }
       // A target that is no web address opens nothing, rather than the site's root.
       if (action && (action.target === undefined || isWebAddress(action.target))) {
         element.setAttribute(mark, String(actions.length));
@@ -249,7 +244,7 @@ function createCore(inert: Document, options: SanitizerOptions, clean: Clean): C
     }
   };
 
-  return {
+  const self: FragmentSanitizer = {
     sanitize(markup, shape) {
       if (markup.length > MAX_FRAGMENT_CHARS) return undefined;
       const prepared = prepareMarkup(markup);
@@ -272,6 +267,7 @@ function createCore(inert: Document, options: SanitizerOptions, clean: Clean): C
       return slides.children.length > MAX_SLIDES ? undefined : slides;
     },
   };
+  return self;
 }
 
 const lower = (names: readonly string[]) => names.map((name) => name.toLowerCase());
@@ -357,7 +353,5 @@ export async function loadFragmentSanitizer(
       return out;
     };
   }
-  const core = createCore(inert, options, clean);
-  const self: FragmentSanitizer = { sanitize: core.sanitize };
-  return self;
+  return createSanitizer(inert, options, clean);
 }
