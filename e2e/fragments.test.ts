@@ -286,7 +286,7 @@ function regionMarkup(page: Page): Promise<string[]> {
 }
 
 /** Opens the page again with the platform's sanitizer gone, as on a web view without it. */
-export async function reopenWithoutPlatformSanitizer(page: Page): Promise<void> {
+async function reopenWithoutPlatformSanitizer(page: Page): Promise<void> {
   await page.addInitScript(() => {
     delete (Element.prototype as { setHTML?: unknown }).setHTML;
   });

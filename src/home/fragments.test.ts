@@ -177,6 +177,24 @@ describe('a sanitized fragment', () => {
     for (const { name, markup } of HOSTILE_FRAGMENTS) expectNoScript(holder(markup), name);
   });
 
+  it.each([
+    ['markup in a value', '<b title="a</noscript><img src=x>">x</b>', {}],
+    ['a comment end in a value', '<b title="--!>" class="a]>b">x</b>', {}],
+    ['an unknown scheme', '<b color="yscript:x" width=" j a v:1">x</b>', {}],
+    [
+      'text with a colon',
+      '<b title="note: hi" width="12:30">x</b>',
+      { title: 'note: hi', width: '12:30' },
+    ],
+    [
+      'a known scheme or data',
+      '<b color="http://x.example/" data-x="foo:bar">x</b>',
+      { color: 'http://x.example/', 'data-x': 'foo:bar' },
+    ],
+  ])('keeps or drops attribute values: %s', (_, markup, expected) => {
+    expect(attributesOf(holder(markup), 'b')).toEqual(expected);
+  });
+
   it('gives unknown wrappers way to their content, and drops what holds only code', () => {
     const div = holder(
       '<custom-tag>kept</custom-tag><marquee>moving</marquee><noscript><b>n</b></noscript><svg><foreignObject><div>in</div></foreignObject></svg>',

@@ -90,7 +90,6 @@ function nestedDeeperThan(root: Node, limit: number): boolean {
 // value that reads as an address of an unknown scheme is nothing a fragment needs. DOMPurify drops
 // both; the same rules here make the platform's path drop them too.
 const MARKUP_IN_VALUE = /<[/!?a-z]|--!?>|\]>/i;
-const SCHEME = /^[a-z+.-]+:/i;
 const KNOWN_SCHEMES = new Set(
   'http https ftp ftps mailto tel callto sms cid xmpp matrix'.split(' ').map((s) => `${s}:`),
 );
@@ -100,14 +99,36 @@ const NOT_ADDRESSES = new Set(
     ' ',
   ),
 );
-const SPACE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
+// What a browser skips inside an address, as DOMPurify counts it.
+const ignoredInAddress = (code: number) =>
+  code <= 0x20 ||
+  code === 0xa0 ||
+  code === 0x1680 ||
+  code === 0x180e ||
+  (code >= 0x2000 && code <= 0x2029) ||
+  code === 0x205f ||
+  code === 0x3000;
+
+/** The `scheme:` a value begins with, in lower case, spaces and controls skipped; else undefined. */
+function schemeOf(value: string): string | undefined {
+  let scheme = '';
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (ignoredInAddress(code)) continue;
+    const ch = value.charAt(i).toLowerCase();
+    if (ch === ':') return scheme === '' ? undefined : `${scheme}:`;
+    if (!((ch >= 'a' && ch <= 'z') || ch === '+' || ch === '.' || ch === '-')) return undefined;
+    scheme += ch;
+  }
+  return undefined;
+}
 
 function dropSuspectValues(element: Element, mark: string): void {
   for (const { name, value } of Array.from(element.attributes)) {
     if (name === mark) continue;
     let drop = MARKUP_IN_VALUE.test(value);
     if (!drop && !NOT_ADDRESSES.has(name) && !name.startsWith('data-')) {
-      const scheme = SCHEME.exec(value.replace(SPACE, ''))?.[0].toLowerCase();
+      const scheme = schemeOf(value);
       drop = scheme !== undefined && !KNOWN_SCHEMES.has(scheme);
     }
     if (drop) element.removeAttribute(name);
