@@ -153,24 +153,33 @@ function rewriteUrls(value: string, resolve: (raw: string) => string | undefined
 
 /**
  * Leaves in `style` only the kept longhands, with every picture address made absolute through
- * `resolve`; a picture that cannot be resolved drops its property.
+ * `resolve`; a picture that cannot be resolved drops its property. Written back in one go when
+ * anything changed: each change of a declaration rewrites the attribute.
  */
 export function keepBoundedStyle(
   style: CSSStyleDeclaration,
   resolve: (raw: string) => string | undefined,
 ): void {
-  const names = Array.from({ length: style.length }, (_, i) => style.item(i));
-  for (const name of names) {
-    const value = style.getPropertyValue(name);
+  const kept: [string, string, string][] = [];
+  let changed = false;
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i);
+    let value = style.getPropertyValue(name);
     if (!keptStyleProperty(name, value)) {
-      style.removeProperty(name);
+      changed = true;
       continue;
     }
-    if (!WITH_ADDRESS.has(name) || !value.includes('url(')) continue;
-    const rewritten = rewriteUrls(value, resolve);
-    if (rewritten === undefined) style.removeProperty(name);
-    else if (rewritten !== value) {
-      style.setProperty(name, rewritten, style.getPropertyPriority(name));
+    if (WITH_ADDRESS.has(name) && value.includes('url(')) {
+      const rewritten = rewriteUrls(value, resolve);
+      if (rewritten !== value) changed = true;
+      if (rewritten === undefined) continue;
+      value = rewritten;
     }
+    kept.push([name, value, style.getPropertyPriority(name)]);
   }
+  if (!changed) return;
+  // The browser's own serialization of each kept declaration, read back by its own parser.
+  style.cssText = kept
+    .map(([name, value, priority]) => `${name}: ${value}${priority ? ` !${priority}` : ''};`)
+    .join(' ');
 }

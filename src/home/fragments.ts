@@ -135,6 +135,18 @@ function dropSuspectValues(element: Element, mark: string): void {
   }
 }
 
+/** Whether `root` holds more than `limit` slides as `asSlides` makes them. */
+function slidesOver(root: Element, limit: number): boolean {
+  let count = 0;
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    const slide =
+      node.nodeType === Node.ELEMENT_NODE ||
+      (node.nodeType === Node.TEXT_NODE && Boolean(node.textContent?.trim()));
+    if (slide && ++count > limit) return true;
+  }
+  return false;
+}
+
 /** Every element below `root`, in document order, read before any is changed. */
 const elementsOf = (root: Element): Element[] => Array.from(root.querySelectorAll('*'));
 
@@ -278,6 +290,9 @@ function createSanitizer(
       before(holder, actions);
       // Text on either side of an unwrapped element is one text, as it is once parsed again.
       holder.normalize();
+      // Sanitizing keeps every allowed element, so a carousel already over its limit is refused
+      // before that work; what is placed is counted again below.
+      if (shape === 'carousel' && slidesOver(holder, MAX_SLIDES)) return undefined;
       const cleaned = clean(holder);
       if (nestedDeeperThan(cleaned, MAX_FRAGMENT_DEPTH)) return undefined;
       after(cleaned, actions);

@@ -25,6 +25,7 @@ export interface HomeView {
   idle(): Promise<void>;
 }
 
+/** `agencyOrigin` is where fragments' relative addresses resolve; without one they are dropped. */
 export function createHomeView(
   doc: Document,
   state: PageState,
