@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AgencyServerOptions } from '../server/agencyServer.js';
-import { MAX_SLIDES } from '../src/wire.js';
+import { MAX_FRAGMENT_DEPTH } from '../src/wire.js';
 import { type Agency, APP_ORIGIN, expect, test } from './agency';
 import { HOSTILE_FRAGMENTS } from './fixtures/hostileFragments';
 
@@ -9,7 +9,6 @@ test.use({ geolocation: QINGDAO, permissions: ['geolocation'] });
 
 type Region = 'bannershow' | 'menuhtml' | 'articletxt' | 'city';
 const REGIONS: Region[] = ['bannershow', 'menuhtml', 'articletxt', 'city'];
-const MAX_SLIDES_PLUS = MAX_SLIDES + 1;
 
 /** Opens the app with `fragment` in place of `region` in the server's answer, and settles. */
 async function openWith(
@@ -347,13 +346,11 @@ test.describe('the platform sanitizer and DOMPurify', () => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await openWith(page, agency, {
-      bannershow: '<div class="slide"><img src="/pic/never-placed.jpg"></div>'.repeat(
-        MAX_SLIDES_PLUS,
-      ),
+      bannershow: `${'<div>'.repeat(MAX_FRAGMENT_DEPTH)}<img src="/pic/never-placed.jpg">${'</div>'.repeat(MAX_FRAGMENT_DEPTH)}`,
       menuhtml: '<div class="slide"><img src="/pic/placed.jpg" alt="m"></div>',
     });
     await expect.poll(() => asked).toContain('/pic/placed.jpg');
-    // The banner over its slide limit is refused once sanitized; nothing of it was fetched.
+    // The banner is sanitized, then refused as nested too deep: nothing of it was fetched.
     expect(asked).not.toContain('/pic/never-placed.jpg');
   });
 });
