@@ -96,10 +96,15 @@ function hostileRows(hostile) {
       const base = reference ? reference[mode].longestTaskMs : timing.longestTaskMs;
       const ratio = timing.longestTaskMs / Math.max(base, 1);
       const goal = h.accepted === 'yes';
-      const met = timing.longestTaskMs <= LONGEST_TASK_GOAL_MS && ratio <= HOSTILE_RATIO_GOAL;
+      const withinTime = timing.longestTaskMs <= LONGEST_TASK_GOAL_MS;
+      const withinRatio = ratio <= HOSTILE_RATIO_GOAL;
+      const met = withinTime && withinRatio;
+      const verdicts = goal
+        ? `; ${LONGEST_TASK_GOAL_MS} ms ${withinTime ? 'met' : 'not met'}, x${HOSTILE_RATIO_GOAL} ${withinRatio ? 'met' : 'not met'}`
+        : '';
       return {
         measure: `hostile, ${mode === 'first' ? 'first apply' : 'kept paint'} at CPU x${CPU_SLOWDOWN}: ${h.name}, accepted ${h.accepted} (median of ${h.runs})`,
-        measured: `longest task ${timing.longestTaskMs.toFixed(1)} ms (x${ratio.toFixed(1)} of the reference), apply ${timing.applyMs.toFixed(1)} ms`,
+        measured: `longest task ${timing.longestTaskMs.toFixed(1)} ms (x${ratio.toFixed(1)} of the reference), apply ${timing.applyMs.toFixed(1)} ms${verdicts}`,
         goal: goal ? `task <= ${LONGEST_TASK_GOAL_MS} ms and <= x${HOSTILE_RATIO_GOAL}` : '',
         result: /** @type {'met' | 'not met' | 'info'} */ (
           goal ? (met ? 'met' : 'not met') : 'info'

@@ -204,6 +204,31 @@ describe('a sanitized fragment', () => {
   });
 });
 
+describe('loading', () => {
+  it('leaves the work to DOMPurify where the platform sanitizer refuses the rules', async () => {
+    const proto = Element.prototype as { setHTML?: unknown };
+    const view = window as { Sanitizer?: unknown };
+    proto.setHTML = () => {
+      throw new Error('not to be used');
+    };
+    view.Sanitizer = class {
+      constructor() {
+        throw new TypeError('unknown configuration');
+      }
+    };
+    try {
+      const fallback = await loadFragmentSanitizer(document, { agencyOrigin: AGENCY });
+      const nodes = fallback.sanitize(`<b onclick="goto('p')">x</b><script>1</script>`, 'plain');
+      const div = document.createElement('div');
+      div.append(nodes as DocumentFragment);
+      expect(div.innerHTML).toBe('<b data-goto-path="p" role="link" tabindex="0">x</b>');
+    } finally {
+      delete proto.setHTML;
+      delete view.Sanitizer;
+    }
+  });
+});
+
 describe('addresses relative to the agency', () => {
   it.each([
     ['src', '<img src="/pic/1.jpg">', 'img', 'src', `${AGENCY}/pic/1.jpg`],

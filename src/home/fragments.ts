@@ -354,6 +354,41 @@ interface PlatformSanitizing {
 
 type SetHTML = (this: Element, markup: string, options: { sanitizer: object }) => void;
 
+/** The platform's sanitizing, if it has the API and takes the rules. */
+function platformClean(
+  view: Window & typeof globalThis & PlatformSanitizing,
+  inert: Document,
+): Clean | undefined {
+  const setHTML = (view.Element.prototype as { setHTML?: SetHTML }).setHTML;
+  if (typeof setHTML !== 'function' || typeof view.Sanitizer !== 'function') return undefined;
+  let sanitizer: object;
+  try {
+    sanitizer = new view.Sanitizer(platformConfig());
+  } catch {
+    // A version that reads the configuration otherwise than this one: DOMPurify's turn.
+    return undefined;
+  }
+  return (holder) => {
+    const out = inert.createElement('div');
+    setHTML.call(out, holder.innerHTML, { sanitizer });
+    return out;
+  };
+}
+
+async function purifyClean(view: Window & typeof globalThis, inert: Document): Promise<Clean> {
+  const { default: DOMPurify } = await import('dompurify');
+  const purifier = DOMPurify(view);
+  purifier.setConfig({ ...purifyConfig(), IN_PLACE: true });
+  // Parsed again from its markup, as the platform's sanitizer takes it, so both sanitize the
+  // same tree even where a second parse reads markup otherwise than the first.
+  return (holder) => {
+    const out = inert.createElement('div');
+    out.innerHTML = holder.innerHTML;
+    purifier.sanitize(out);
+    return out;
+  };
+}
+
 /**
  * Made once per page: the platform's Sanitizer API (`Element.setHTML`) where present, else
  * DOMPurify, loaded only where it is needed. Both take the same rules, and the same passes
@@ -367,27 +402,6 @@ export async function loadFragmentSanitizer(
   if (!view) throw new Error('a fragment sanitizer needs a page with a window');
   // No window, so nothing parsed into it loads or runs.
   const inert = doc.implementation.createHTMLDocument('');
-  const setHTML = (view.Element.prototype as { setHTML?: SetHTML }).setHTML;
-  let clean: Clean;
-  if (typeof setHTML === 'function' && typeof view.Sanitizer === 'function') {
-    const sanitizer = new view.Sanitizer(platformConfig());
-    clean = (holder) => {
-      const out = inert.createElement('div');
-      setHTML.call(out, holder.innerHTML, { sanitizer });
-      return out;
-    };
-  } else {
-    const { default: DOMPurify } = await import('dompurify');
-    const purifier = DOMPurify(view);
-    purifier.setConfig({ ...purifyConfig(), IN_PLACE: true });
-    // Parsed again from its markup, as the platform's sanitizer takes it, so both sanitize the
-    // same tree even where a second parse reads markup otherwise than the first.
-    clean = (holder) => {
-      const out = inert.createElement('div');
-      out.innerHTML = holder.innerHTML;
-      purifier.sanitize(out);
-      return out;
-    };
-  }
+  const clean = platformClean(view, inert) ?? (await purifyClean(view, inert));
   return createSanitizer(inert, options, clean);
 }
