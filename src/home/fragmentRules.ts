@@ -27,12 +27,14 @@ export const MATH_ELEMENTS = words(`
   math mi mn mo ms mtext mrow mspace msqrt mroot mfrac msub msup msubsup munder mover munderover
   mmultiscripts mprescripts mtable mtr mtd mpadded mphantom mstyle merror`);
 
-// Dropped with everything inside them; any other element not allowed gives way to its content.
+// Dropped with everything inside them (code, raw text, a control's options, metadata, fallback
+// DOMPurify drops too); any other element not allowed gives way to its content, as DOMPurify keeps
+// it: a form's text, a button's label, a dialog's content, a marquee's words.
 export const DROPPED_WITH_CONTENT = new Set(
   words(`
   script style template iframe frame frameset object embed applet noscript noembed noframes
-  textarea select option optgroup datalist title xmp plaintext head meta link base dialog
-  button input output canvas audio track marquee blink`),
+  textarea select option optgroup datalist title xmp plaintext head meta link base input
+  audio track`),
 );
 
 const ARIA = words(`

@@ -197,9 +197,10 @@ describe('a sanitized fragment', () => {
 
   it('gives unknown wrappers way to their content, and drops what holds only code', () => {
     const div = holder(
-      '<custom-tag>kept</custom-tag><marquee>moving</marquee><noscript><b>n</b></noscript><svg><foreignObject><div>in</div></foreignObject></svg>',
+      '<custom-tag>kept</custom-tag><marquee> words</marquee><button> label</button><noscript><b>n</b></noscript><select><option>o</option></select><svg><foreignObject><div>in</div></foreignObject></svg>',
     );
-    expect(div.textContent).toBe('kept');
+    expect(div.textContent).toBe('kept words label');
+    expect(div.querySelector('marquee, button')).toBeNull();
     expect(div.querySelector('svg')?.childNodes).toHaveLength(0);
   });
 });
