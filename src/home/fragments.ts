@@ -174,7 +174,7 @@ function createSanitizer(
   const origin = options.agencyOrigin;
   // Tap actions are read before sanitizing and written back after it under a mark no fragment
   // can know, so nothing the server writes can pass for one.
-  const mark = `data-tap-${Math.random().toString(36).slice(2, 10)}`;
+  const mark = `data-tap-${Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('')}`;
   const picture = (raw: string): string | undefined => {
     if (/^data:image\//i.test(raw.trim())) return raw.trim();
     return resolveAgencyAddress(raw, origin);
