@@ -30,7 +30,8 @@ function fill(unit, limit, max = Number.POSITIVE_INFINITY) {
 export function hostileAnswers(reference) {
   const cover = (/** @type {number} */ n) =>
     `<div class="slide" style="position:fixed;inset:0;z-index:${n}"><a onclick="goto('p/${n}')"><img alt="${n}" src="data:,"></a></div>`;
-  const nest = `${'<div style="padding:1px">'.repeat(MAX_FRAGMENT_DEPTH - 1)}<b>x</b>${'</div>'.repeat(MAX_FRAGMENT_DEPTH - 1)}`;
+  // With the slide around it and the <b> inside, exactly the deepest nesting accepted.
+  const nest = `${'<div style="padding:1px">'.repeat(MAX_FRAGMENT_DEPTH - 2)}<b>x</b>${'</div>'.repeat(MAX_FRAGMENT_DEPTH - 2)}`;
   const deepest = `<div class="slide">${fill(nest, MAX_FRAGMENT_CHARS - 40)}</div>`;
   const slides = fill(cover(1), MAX_FRAGMENT_CHARS, MAX_SLIDES);
   // Multi-column boxes nested `depth` deep around a little text, each a new column layout.

@@ -1,5 +1,9 @@
 import '../../src/home/home.css';
-import { applyHomeContent, paintKeptContent } from '../../src/home/applyHomeContent';
+import {
+  applyHomeContent,
+  applyHomeContentInSteps,
+  paintKeptContentInSteps,
+} from '../../src/home/applyHomeContent';
 import { type FragmentSanitizer, loadFragmentSanitizer } from '../../src/home/fragments';
 import { collectionRecords, type HomeContent } from '../../src/home/homeContent';
 import { bindHomeScreen } from '../../src/home/homeScreen';
@@ -40,9 +44,9 @@ export interface BenchApi {
   /** Cards now in the sale and rent lists. */
   cardCounts(): [number, number];
   /**
-   * Applies `text` as the home exchange would (size check, read, apply) in a task of its own and
-   * waits two frames: the apply time and the longest main-thread task seen meanwhile. `kept`
-   * paints it as a kept answer is painted at start instead.
+   * Applies `text` as the home exchange would (size check, read, the app's stepped apply) and
+   * waits two frames: the time to the answer in place and the longest main-thread task seen
+   * meanwhile (0 for none over 50 ms). `kept` paints it as a kept answer is painted at start.
    */
   timeAnswerText(text: string, kept?: boolean): Promise<{ applyMs: number; longestTaskMs: number }>;
 }
@@ -159,24 +163,23 @@ const bench: BenchApi = {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     });
     observer.observe({ type: 'longtask' });
-    const applyMs = await new Promise<number>((done) => {
-      setTimeout(() => {
-        const start = performance.now();
-        const content =
-          text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
-        if (content && kept && sanitizer) paintKeptContent(content, document, sanitizer, screen);
-        else if (content) apply(content);
-        layout();
-        done(performance.now() - start);
-      }, 0);
-    });
+    // Read in a task of its own, as the exchange reads it, then applied in the app's own steps.
+    const start = await new Promise<number>((done) => setTimeout(() => done(performance.now()), 0));
+    const content =
+      text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
+    if (content && sanitizer) {
+      if (kept) await paintKeptContentInSteps(content, document, sanitizer, screen);
+      else await applyHomeContentInSteps(content, document, sanitizer, screen, state, () => {});
+    }
+    layout();
+    const applyMs = performance.now() - start;
     await nextFrame();
     await nextFrame();
     await new Promise((done) => setTimeout(done, 50));
     for (const entry of observer.takeRecords()) tasks.push(entry.duration);
     observer.disconnect();
-    // Tasks under 50 ms are not reported; the apply task is at least as long as the apply.
-    return { applyMs, longestTaskMs: Math.max(applyMs, ...tasks) };
+    // Tasks under 50 ms are not reported: 0 stands for none over 50 ms.
+    return { applyMs, longestTaskMs: Math.max(0, ...tasks) };
   },
   cardCounts: () => [
     saleList.querySelectorAll('.card').length,

@@ -46,7 +46,6 @@ const KEPT = new Set([
   'overflow',
   'overflow-x',
   'overflow-y',
-  'position',
   'top',
   'right',
   'bottom',
@@ -104,9 +103,14 @@ const DISPLAYS = new Set([
   'table-column-group',
 ]);
 
+// Inside its region a fixed box is placed as an absolute one would be; as fixed, each of a
+// hundred slides is a layer of its own to paint.
+const POSITIONS = new Set(['static', 'relative', 'absolute']);
+
 /** Whether a longhand, as the browser names it, may stay in a fragment's inline style. */
 export function keptStyleProperty(name: string, value: string): boolean {
   if (name === 'display') return DISPLAYS.has(value.trim().toLowerCase());
+  if (name === 'position') return POSITIONS.has(value.trim().toLowerCase());
   if (KEPT.has(name)) return true;
   if (DROPPED_IN_FAMILIES.some((family) => name.startsWith(family))) return false;
   return KEPT_FAMILIES.some((family) => name.startsWith(family));

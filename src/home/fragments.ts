@@ -153,10 +153,9 @@ const elementsOf = (root: Element): Element[] => Array.from(root.querySelectorAl
 /** Comments and processing instructions: nothing a region shows, and DOMPurify keeps none. */
 function removeInertNodes(root: Element): void {
   const doc = root.ownerDocument;
-  const walker = doc.createTreeWalker(
-    root,
-    NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_PROCESSING_INSTRUCTION,
-  );
+  // NodeFilter's SHOW_COMMENT | SHOW_PROCESSING_INSTRUCTION, as numbers: the checker runs where
+  // the DOM's names are no globals.
+  const walker = doc.createTreeWalker(root, 0x80 | 0x40);
   const found: Node[] = [];
   while (walker.nextNode()) found.push(walker.currentNode);
   for (const node of found) node.parentNode?.removeChild(node);
