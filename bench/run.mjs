@@ -105,7 +105,7 @@ function hostileRows(hostile) {
         : '';
       return {
         measure: `hostile, ${mode === 'first' ? 'first apply' : 'kept paint'} at CPU x${CPU_SLOWDOWN}: ${h.name}, accepted ${h.accepted} (median of ${h.runs})`,
-        measured: `longest task ${timing.longestTaskMs > 0 ? `${timing.longestTaskMs.toFixed(1)} ms` : 'under 50 ms'} (x${ratio.toFixed(1)} of the reference), apply ${timing.applyMs.toFixed(1)} ms${verdicts}`,
+        measured: `longest task ${timing.longestTaskMs > 0 ? `${timing.longestTaskMs.toFixed(1)} ms (x${ratio.toFixed(1)} of the reference)` : 'under 50 ms'}, apply ${timing.applyMs.toFixed(1)} ms${verdicts}`,
         goal: goal ? `task <= ${LONGEST_TASK_GOAL_MS} ms and <= x${HOSTILE_RATIO_GOAL}` : '',
         result: /** @type {'met' | 'not met' | 'info'} */ (
           goal ? (met ? 'met' : 'not met') : 'info'
