@@ -30,9 +30,14 @@ function fill(unit, limit, max = Number.POSITIVE_INFINITY) {
 export function hostileAnswers(reference) {
   const cover = (/** @type {number} */ n) =>
     `<div class="slide" style="position:fixed;inset:0;z-index:${n}"><a onclick="goto('p/${n}')"><img alt="${n}" src="data:,"></a></div>`;
-  const nest = `${'<div style="padding:1px">'.repeat(MAX_FRAGMENT_DEPTH - 1)}<b>x</b>${'</div>'.repeat(MAX_FRAGMENT_DEPTH - 1)}`;
+  // With the slide around it and the <b> inside, exactly the deepest nesting accepted.
+  const nest = `${'<div style="padding:1px">'.repeat(MAX_FRAGMENT_DEPTH - 2)}<b>x</b>${'</div>'.repeat(MAX_FRAGMENT_DEPTH - 2)}`;
   const deepest = `<div class="slide">${fill(nest, MAX_FRAGMENT_CHARS - 40)}</div>`;
   const slides = fill(cover(1), MAX_FRAGMENT_CHARS, MAX_SLIDES);
+  // Multi-column boxes nested `depth` deep around a little text, each a new column layout.
+  const columns = (/** @type {number} */ depth) =>
+    `${'<div style="columns:2;column-gap:0">'.repeat(depth)}文字 text ${'</div>'.repeat(depth)}`;
+  const hidden = `<div style="content-visibility:auto;contain-intrinsic-size:1px">${columns(10)}</div>`;
   const withFragments = (/** @type {string} */ markup) =>
     Object.fromEntries(FRAGMENTS.map((key) => [key, markup]));
 
@@ -78,6 +83,46 @@ export function hostileAnswers(reference) {
       name: `largest accepted answer (${Math.round(asText(largest).length / 1024)} KB, ${sale.length} sale listings)`,
       accepted: 'yes',
       text: asText(largest),
+    },
+    {
+      name: 'content-visibility hiding nested columns in each carousel',
+      accepted: 'yes',
+      text: asText({
+        ...reference,
+        ...withFragments(`<div class="slide">${fill(hidden, MAX_FRAGMENT_CHARS - 40)}</div>`),
+      }),
+    },
+    {
+      name: 'columns nested 12 deep in each carousel',
+      accepted: 'yes',
+      text: asText({
+        ...reference,
+        ...withFragments(`<div class="slide">${fill(columns(12), MAX_FRAGMENT_CHARS - 40)}</div>`),
+      }),
+    },
+    {
+      name: '3,600 text slides in each carousel',
+      accepted: 'no (too many slides)',
+      text: asText({ ...reference, ...withFragments('x<!---->'.repeat(3600)) }),
+    },
+    {
+      name: 'a slide 100,000 px high in the menu and the guide',
+      accepted: 'yes',
+      text: asText({
+        ...reference,
+        menuhtml: '<div class="slide" style="height:100000px;background-color:#eee">高</div>',
+        articletxt: '<div class="slide" style="height:100000px;background-color:#eee">高</div>',
+      }),
+    },
+    {
+      name: "ids naming the page's globals and elements",
+      accepted: 'yes',
+      text: asText({
+        ...reference,
+        ...withFragments(
+          '<div class="slide"><img id="_deviceReadyData" name="_ready" alt=""><div id="sale-list">假</div><a id="menu" name="cominfo">x</a></div>',
+        ),
+      }),
     },
     {
       name: '6 MB answer',

@@ -37,6 +37,8 @@ const KEPT_PAINT_RUNS = 21;
 const HOSTILE_RUNS = 5;
 /** No task of an accepted answer may keep the main thread longer. */
 const LONGEST_TASK_GOAL_MS = 200;
+// Of the reference answer's longest task, in the same mode.
+const HOSTILE_RATIO_GOAL = 4;
 const RESULT_FILE = join(repo, 'test-results/bench.json');
 const BARE_DIR = 'bare';
 
@@ -79,6 +81,38 @@ async function openBenchPage(browser, origin, host) {
   await page.evaluate((data) => window.bench.setData(data), homeData(host));
   const cdp = await context.newCDPSession(page);
   return { page, cdp, errors, close: () => context.close() };
+}
+
+/**
+ * Two rows per hostile answer, its first apply and its kept paint: accepted ones meet the goal
+ * with no task over the bound, nor over HOSTILE_RATIO_GOAL times the reference answer's.
+ * @param {import('./measureHostile.mjs').HostileResult[]} hostile
+ */
+function hostileRows(hostile) {
+  const reference = hostile[0];
+  return hostile.flatMap((h) =>
+    /** @type {const} */ (['first', 'kept']).map((mode) => {
+      const timing = h[mode];
+      const base = reference ? reference[mode].longestTaskMs : timing.longestTaskMs;
+      // A task under 50 ms is no long task, whichever answer it comes from.
+      const ratio = timing.longestTaskMs / Math.max(base, 50);
+      const goal = h.accepted === 'yes';
+      const withinTime = timing.longestTaskMs <= LONGEST_TASK_GOAL_MS;
+      const withinRatio = ratio <= HOSTILE_RATIO_GOAL;
+      const met = withinTime && withinRatio;
+      const verdicts = goal
+        ? `; ${LONGEST_TASK_GOAL_MS} ms ${withinTime ? 'met' : 'not met'}, x${HOSTILE_RATIO_GOAL} ${withinRatio ? 'met' : 'not met'}`
+        : '';
+      return {
+        measure: `hostile, ${mode === 'first' ? 'first apply' : 'kept paint'} at CPU x${CPU_SLOWDOWN}: ${h.name}, accepted ${h.accepted} (median of ${h.runs})`,
+        measured: `longest task ${timing.longestTaskMs > 0 ? `${timing.longestTaskMs.toFixed(1)} ms (x${ratio.toFixed(1)} of the reference)` : 'under 50 ms'}, apply ${timing.applyMs.toFixed(1)} ms${verdicts}`,
+        goal: goal ? `task <= ${LONGEST_TASK_GOAL_MS} ms and <= x${HOSTILE_RATIO_GOAL}` : '',
+        result: /** @type {'met' | 'not met' | 'info'} */ (
+          goal ? (met ? 'met' : 'not met') : 'info'
+        ),
+      };
+    }),
+  );
 }
 
 async function main() {
@@ -129,8 +163,11 @@ async function main() {
     const shapes = await openBenchPage(browser, server.origin, server.host);
     const hostile = await measureHostile(
       shapes.page,
-      homeData(server.host).answers[0],
+      shapes.cdp,
+      homeData(server.host).answers[0] ?? {},
+      homeData(server.host),
       HOSTILE_RUNS,
+      CPU_SLOWDOWN,
     );
     await shapes.close();
 
@@ -176,17 +213,7 @@ async function main() {
 
     const rows = [
       ...benchRows(apply, fragments, heap, sizes, firstPaint, wire, keptPaint, startup, coldApply),
-      ...hostile.map((h) => {
-        const goal = h.accepted === 'yes';
-        return {
-          measure: `hostile: ${h.name}, accepted ${h.accepted} (median of ${h.runs})`,
-          measured: `longest task ${h.longestTaskMs.toFixed(1)} ms, apply ${h.applyMs.toFixed(1)} ms`,
-          goal: goal ? `task <= ${LONGEST_TASK_GOAL_MS} ms` : '',
-          result: /** @type {'met' | 'not met' | 'info'} */ (
-            goal ? (h.longestTaskMs <= LONGEST_TASK_GOAL_MS ? 'met' : 'not met') : 'info'
-          ),
-        };
-      }),
+      ...hostileRows(hostile),
     ];
     // Absolute times follow the machine's load; the ratios are what the goals read.
     const machine = { cpus: availableParallelism(), load: [loadAtStart, loadavg()[0] ?? 0] };

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { AgencyServerOptions } from '../server/agencyServer.js';
+import { MAX_FRAGMENT_DEPTH } from '../src/wire.js';
 import { type Agency, APP_ORIGIN, expect, test } from './agency';
+import { HOSTILE_FRAGMENTS } from './fixtures/hostileFragments';
 
 const QINGDAO = { longitude: 120.38, latitude: 36.07 };
 test.use({ geolocation: QINGDAO, permissions: ['geolocation'] });
@@ -101,6 +103,25 @@ test.describe('a fragment stays inside its region', () => {
     });
     // The banner keeps its own 2:1 shape, and a point just below it is not the banner's.
     expect(clip).toEqual({ width: 390, height: 195, below: true });
+  });
+
+  test('a slide a hundred thousand pixels high in the menu or guide leaves the listings in reach', async ({
+    page,
+    agency,
+  }) => {
+    const tall = '<div class="slide" style="height:100000px">高</div>';
+    await openWith(page, agency, { menuhtml: tall, articletxt: tall });
+    const heights = await page.evaluate(() =>
+      ['#menu', '#guide'].map((s) => document.querySelector(s)?.getBoundingClientRect().height),
+    );
+    for (const height of heights) expect(height).toBeLessThanOrEqual(390);
+    await page.locator('#sale-list .card').first().scrollIntoViewIfNeeded();
+    await expect(page.locator('#sale-list .card').first()).toBeInViewport();
+    // Where the list starts on the page, whatever the scroll.
+    const top = await page.evaluate(
+      () => (document.querySelector('#sale-list')?.getBoundingClientRect().top ?? 0) + scrollY,
+    );
+    expect(top).toBeLessThan(2000);
   });
 
   test('a <style> or <link> in a fragment changes nothing outside its region', async ({
@@ -251,5 +272,85 @@ test.describe('fragment actions by keyboard', () => {
     await page.waitForTimeout(300);
     expect(logged).toEqual([]);
     expect(await agency.cspViolations()).toEqual([]);
+  });
+});
+
+/** Each region's content as placed, in the order of REGIONS. */
+function regionMarkup(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['#banner-slides', '#menu .carousel-track', '#guide .carousel-track', '#city-name'].map(
+      (selector) => document.querySelector(selector)?.innerHTML ?? 'missing',
+    ),
+  );
+}
+
+/** Opens the page again with the platform's sanitizer gone, as on a web view without it. */
+async function reopenWithoutPlatformSanitizer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (Element.prototype as { setHTML?: unknown }).setHTML;
+  });
+  await page.reload();
+  await page.clock.runFor(3000);
+  await expect(page.locator('#sale-list > li').first()).toBeVisible();
+  await expect(page.locator('#loading-overlay')).toBeHidden();
+}
+
+test.describe('the platform sanitizer and DOMPurify', () => {
+  for (let from = 0; from < HOSTILE_FRAGMENTS.length; from += REGIONS.length) {
+    const batch = HOSTILE_FRAGMENTS.slice(from, from + REGIONS.length);
+    test(`give the same content for ${batch.map((f) => f.name).join('; ')}`, async ({
+      page,
+      agency,
+    }) => {
+      const fragments = Object.fromEntries(batch.map((f, i) => [REGIONS[i], f.markup]));
+      await openWith(page, agency, fragments);
+      expect(
+        await page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML),
+      ).toBe('function');
+      const platform = await regionMarkup(page);
+      await reopenWithoutPlatformSanitizer(page);
+      expect(
+        await page.evaluate(() => typeof (Element.prototype as { setHTML?: unknown }).setHTML),
+      ).toBe('undefined');
+      expect(await regionMarkup(page)).toEqual(platform);
+
+      const placed = platform.slice(0, batch.length).join('');
+      // What each rule leaves, seen in what was placed; the carousel moves slides by transforms.
+      expect(placed).not.toMatch(
+        /columns|column-count|content-visibility|animation|filter|mask|scale|contain:/,
+      );
+      expect(placed).not.toMatch(/\sid="(?!user-content-)|\sname="(?!user-content-)/);
+      expect(placed).not.toMatch(/(?:src|href|poster|background)="(?!http|data:image\/|#)/);
+      expect(placed).not.toMatch(
+        /javascript:|data-goto-path="forged"|<(?:style|form|input|script)/i,
+      );
+    });
+  }
+
+  test('a start without the platform sanitizer loads DOMPurify and shows the fragments', async ({
+    page,
+    agency,
+  }) => {
+    const loaded: string[] = [];
+    page.on('request', (request) => {
+      if (/purify/i.test(request.url())) loaded.push(request.url());
+    });
+    await openWith(page, agency, {});
+    expect(loaded).toEqual([]);
+    await reopenWithoutPlatformSanitizer(page);
+    expect(loaded).toHaveLength(1);
+    await expect(page.locator('#banner [role="link"]')).toHaveCount(3);
+  });
+
+  test('a picture of a fragment loads only once it is placed', async ({ page, agency }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openWith(page, agency, {
+      bannershow: `${'<div>'.repeat(MAX_FRAGMENT_DEPTH)}<img src="/pic/never-placed.jpg">${'</div>'.repeat(MAX_FRAGMENT_DEPTH)}`,
+      menuhtml: '<div class="slide"><img src="/pic/placed.jpg" alt="m"></div>',
+    });
+    await expect.poll(() => asked).toContain('/pic/placed.jpg');
+    // The banner is sanitized, then refused as nested too deep: nothing of it was fetched.
+    expect(asked).not.toContain('/pic/never-placed.jpg');
   });
 });

@@ -168,6 +168,34 @@ async function expectNothingRan(page: Page, agency: Agency): Promise<void> {
   expect(page.url().replace(/#.*$/, '')).toBe(`${APP_ORIGIN}/`);
 }
 
+/** Every check of one batch on the page as it is now; gives the regions' content as placed. */
+async function checkBatch(page: Page, agency: Agency, batch: string[]): Promise<string[]> {
+  await page.clock.runFor(3000);
+  await expect(page.locator('#sale-list > li')).toHaveCount(batch.length);
+  await expect(page.locator('#rent-list > li')).toHaveCount(batch.length);
+
+  // Listing fields are only ever text; character references in them are shown decoded.
+  const tags = await page.locator('#sale-list > li').evaluateAll((cards) =>
+    cards.map((card) => {
+      const tag = card.querySelector('.tag');
+      return tag?.childElementCount === 0 ? tag.textContent : null;
+    }),
+  );
+  expect(tags).toEqual(batch.map((text) => (text.includes('&') ? expect.any(String) : text)));
+
+  const placed = await page.evaluate(() =>
+    ['#banner-slides', '#menu .carousel-track', '#guide .carousel-track', '#city-name'].map(
+      (selector) => document.querySelector(selector)?.innerHTML ?? 'missing',
+    ),
+  );
+  await touchEverything(page);
+  await page.clock.runFor(500);
+  await page.waitForTimeout(500);
+  await expectNothingRan(page, agency);
+  expect(await scriptLeftovers(page)).toEqual([]);
+  return placed;
+}
+
 test.describe('hostile home answers', () => {
   test.use({ geolocation: { longitude: 120.38, latitude: 36.07 }, permissions: ['geolocation'] });
 
@@ -205,30 +233,19 @@ test.describe('hostile home answers', () => {
   const BATCH = 5;
   for (let from = 0; from < payloads.length; from += BATCH) {
     const batch = payloads.slice(from, from + BATCH);
-    test(`payloads ${from + 1}-${from + batch.length} run nowhere on the home screen`, async ({
+    test(`payloads ${from + 1}-${from + batch.length} run nowhere on the home screen, with either sanitizer`, async ({
       page,
       agency,
     }) => {
       await page.clock.install();
       await agency.open({ homeContent: hostileContent(batch) });
-      await page.clock.runFor(3000);
-      await expect(page.locator('#sale-list > li')).toHaveCount(batch.length);
-      await expect(page.locator('#rent-list > li')).toHaveCount(batch.length);
-
-      // Listing fields are only ever text; character references in them are shown decoded.
-      const tags = await page.locator('#sale-list > li').evaluateAll((cards) =>
-        cards.map((card) => {
-          const tag = card.querySelector('.tag');
-          return tag?.childElementCount === 0 ? tag.textContent : null;
-        }),
-      );
-      expect(tags).toEqual(batch.map((text) => (text.includes('&') ? expect.any(String) : text)));
-
-      await touchEverything(page);
-      await page.clock.runFor(500);
-      await page.waitForTimeout(500);
-      await expectNothingRan(page, agency);
-      expect(await scriptLeftovers(page)).toEqual([]);
+      const platform = await checkBatch(page, agency, batch);
+      // The same answer again where the platform has no sanitizer of its own: DOMPurify's turn.
+      await page.addInitScript(() => {
+        delete (Element.prototype as { setHTML?: unknown }).setHTML;
+      });
+      await page.reload();
+      expect(await checkBatch(page, agency, batch)).toEqual(platform);
     });
   }
 });

@@ -1,5 +1,10 @@
 import '../../src/home/home.css';
-import { applyHomeContent } from '../../src/home/applyHomeContent';
+import {
+  applyHomeContent,
+  applyHomeContentInSteps,
+  paintKeptContentInSteps,
+} from '../../src/home/applyHomeContent';
+import { type FragmentSanitizer, loadFragmentSanitizer } from '../../src/home/fragments';
 import { collectionRecords, type HomeContent } from '../../src/home/homeContent';
 import { bindHomeScreen } from '../../src/home/homeScreen';
 import { listMarkup } from '../../src/home/listing/cardMarkup';
@@ -39,10 +44,11 @@ export interface BenchApi {
   /** Cards now in the sale and rent lists. */
   cardCounts(): [number, number];
   /**
-   * Applies `text` as the home exchange would (size check, read, apply) in a task of its own and
-   * waits two frames: the apply time and the longest main-thread task seen meanwhile.
+   * Applies `text` as the home exchange would (size check, read, the app's stepped apply) and
+   * waits two frames: the time to the answer in place and the longest main-thread task seen
+   * meanwhile (0 for none over 50 ms). `kept` paints it as a kept answer is painted at start.
    */
-  timeAnswerText(text: string): Promise<{ applyMs: number; longestTaskMs: number }>;
+  timeAnswerText(text: string, kept?: boolean): Promise<{ applyMs: number; longestTaskMs: number }>;
 }
 
 declare global {
@@ -69,13 +75,16 @@ function preparedFor(n: number): Prepared {
   return found;
 }
 
+let sanitizer: FragmentSanitizer | undefined;
+
 function apply(content: HomeContent): void {
-  applyHomeContent(content, document, screen, state, () => {});
+  if (!sanitizer) throw new Error('the sanitizer is not loaded yet');
+  applyHomeContent(content, document, sanitizer, screen, state, () => {});
 }
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
-window.bench = {
+const bench: BenchApi = {
   setData(given) {
     data = given;
     prepared.clear();
@@ -148,32 +157,38 @@ window.bench = {
     layout();
     performance.mark('cold-end');
   },
-  async timeAnswerText(text) {
+  async timeAnswerText(text, kept = false) {
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     });
     observer.observe({ type: 'longtask' });
-    const applyMs = await new Promise<number>((done) => {
-      setTimeout(() => {
-        const start = performance.now();
-        const content =
-          text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
-        if (content) apply(content);
-        layout();
-        done(performance.now() - start);
-      }, 0);
-    });
+    // Read in a task of its own, as the exchange reads it, then applied in the app's own steps.
+    const start = await new Promise<number>((done) => setTimeout(() => done(performance.now()), 0));
+    const content =
+      text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
+    if (content && sanitizer) {
+      if (kept) await paintKeptContentInSteps(content, document, sanitizer, screen);
+      else await applyHomeContentInSteps(content, document, sanitizer, screen, state, () => {});
+    }
+    layout();
+    const applyMs = performance.now() - start;
     await nextFrame();
     await nextFrame();
     await new Promise((done) => setTimeout(done, 50));
     for (const entry of observer.takeRecords()) tasks.push(entry.duration);
     observer.disconnect();
-    // Tasks under 50 ms are not reported; the apply task is at least as long as the apply.
-    return { applyMs, longestTaskMs: Math.max(applyMs, ...tasks) };
+    // Tasks under 50 ms are not reported: 0 stands for none over 50 ms.
+    return { applyMs, longestTaskMs: Math.max(0, ...tasks) };
   },
   cardCounts: () => [
     saleList.querySelectorAll('.card').length,
     rentList.querySelectorAll('.card').length,
   ],
 };
+
+// The bench is there to be driven once the sanitizer is.
+void loadFragmentSanitizer(document, { agencyOrigin: location.origin }).then((loaded) => {
+  sanitizer = loaded;
+  window.bench = bench;
+});

@@ -202,22 +202,25 @@ describe('check-agency against the reference server', { timeout: 30_000 }, () =>
     ['GBK', 'text/html; charset=gbk', 'gbk'],
     ['GB2312', 'application/javascript; charset=GB2312', 'gbk'],
     ['GB18030', 'text/javascript;charset="gb18030"', 'gbk'],
-  ] as const)('reads a %s answer as the same cards as its UTF-8 twin', async (_name, type, charset) => {
-    const twin = await check((await serve(started)).host);
-    const legacy = await serve(
-      started,
-      {},
-      homeAs((text) => ({ type, body: encodeAs(charset, text) })),
-    );
-    const report = await check(legacy.host);
-    expect(trouble(report)).toEqual([]);
-    const cards = (r: Report) =>
-      r.findings.filter((f) => f.rule === 'card.shown').map((f) => f.found);
-    expect(cards(report)).toEqual(cards(twin));
-    expect(cards(report)).toContain(
-      '泉城花园3室2厅 | 128M²/南北/高楼层/共18层 泉城花园 | 普通住宅 满五唯一 | 268万 ￥20,938元/平',
-    );
-  });
+  ] as const)(
+    'reads a %s answer as the same cards as its UTF-8 twin',
+    async (_name, type, charset) => {
+      const twin = await check((await serve(started)).host);
+      const legacy = await serve(
+        started,
+        {},
+        homeAs((text) => ({ type, body: encodeAs(charset, text) })),
+      );
+      const report = await check(legacy.host);
+      expect(trouble(report)).toEqual([]);
+      const cards = (r: Report) =>
+        r.findings.filter((f) => f.rule === 'card.shown').map((f) => f.found);
+      expect(cards(report)).toEqual(cards(twin));
+      expect(cards(report)).toContain(
+        '泉城花园3室2厅 | 128M²/南北/高楼层/共18层 泉城花园 | 普通住宅 满五唯一 | 268万 ￥20,938元/平',
+      );
+    },
+  );
 });
 
 describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
@@ -391,7 +394,7 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       },
       undefined,
       [
-        'fail fragment.picture-missing articletxt[0] img src="none.jpg"',
+        'fail fragment.picture-missing articletxt[0] img src="/none.jpg"',
         'fail fragment.picture-missing articletxt[0] img srcset="/static/none2.jpg"',
         'fail fragment.picture-missing articletxt[0] div style background-image="/static/none3.jpg"',
       ],
@@ -469,17 +472,17 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       0,
     ],
     [
-      'a relative link, and a goto to an address the app does not open',
+      'a goto to an address the app does not open',
       {
         homeContent: (c) => ({
           ...c,
           menuhtml:
-            `<div class="slide"><a href="mobile.php/Index/index">a</a></div>` +
+            `<div class="slide"><a>a</a></div>` +
             `<div class="slide"><a onclick="goto('', 'ftp://files.test/offer')">b</a></div>`,
         }),
       },
       undefined,
-      ['warn fragment.link-removed menuhtml[0]', 'fail fragment.action-scheme menuhtml[1]'],
+      ['fail fragment.action-scheme menuhtml[1]'],
       1,
     ],
     [

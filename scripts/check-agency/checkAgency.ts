@@ -1,4 +1,5 @@
 import { JSDOM } from 'jsdom';
+import { loadFragmentSanitizer } from '../../src/home/fragments';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
 import { useEntityDocument } from '../../src/home/listing/listingRecord';
 import { createPageState } from '../../src/home/pageState';
@@ -195,7 +196,8 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
   let siteBaseUsable = false;
   if (main?.content) {
     const from = home.length;
-    const keys = checkHomeKeys(h, main.content, doc, scheme, origin, main.answer?.body);
+    const sanitizer = await loadFragmentSanitizer(doc, { agencyOrigin: origin });
+    const keys = checkHomeKeys(h, main.content, doc, sanitizer, scheme, origin, main.answer?.body);
     // Each key's finding is reproduced by the answer it was read from.
     for (const f of home.slice(from)) attachAnswer(f, main.answer);
     state = keys.state;

@@ -1,7 +1,7 @@
 // What the app's sanitizer makes of one fragment, read from its result: what went in is compared
 // with what came out, so the report follows whatever the sanitizer keeps.
 import { withoutDuplicates } from '../../src/home/carousel';
-import { GOTO_PATH, GOTO_TARGET } from '../../src/home/fragments';
+import { GOTO_PATH, GOTO_TARGET, NAME_PREFIX } from '../../src/home/fragments';
 import { parseGotoAction } from '../../src/home/gotoAction';
 import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import { isWebAddress } from '../../src/navigation/siteAddress';
@@ -79,6 +79,30 @@ function describeAction(action: { path: string; target?: string }): string {
   return `goto(${args.map((a) => quote(a)).join(', ')})`;
 }
 
+// Attributes the app rewrites on purpose: addresses made absolute, tap actions moved.
+const REWRITTEN = new Set([
+  'src',
+  'srcset',
+  'poster',
+  'background',
+  'xlink:href',
+  GOTO_PATH,
+  GOTO_TARGET,
+]);
+
+/** The inline style properties the app's style bounds leave out, as the elements' styles read. */
+function droppedStyle(source: Element, result: Element): string[] {
+  const sent = (source as HTMLElement).style;
+  const kept = (result as HTMLElement).style;
+  if (!sent || !kept) return [];
+  const names: string[] = [];
+  for (let i = 0; i < sent.length; i++) {
+    const name = sent.item(i);
+    if (kept.getPropertyValue(name) === '') names.push(name);
+  }
+  return names;
+}
+
 /**
  * Reports what the sanitizer removed from `markup` to give `out`, and every tap action, kept or
  * dropped. Returns the kept actions, whose pages the site check asks for.
@@ -121,7 +145,15 @@ export function checkFragment(
         values.push(value);
       } else if (name === 'href') continue;
       else if (!result.hasAttribute(name)) note(where(source), `${name} on <${source.localName}>`);
-      else if (result.getAttribute(name) !== value && name !== GOTO_PATH && name !== GOTO_TARGET)
+      else if (name === 'style') {
+        const dropped = droppedStyle(source, result);
+        if (dropped.length)
+          note(where(source), `${dropped.join(', ')} in the style of <${source.localName}>`);
+      } else if (
+        result.getAttribute(name) !== value &&
+        !REWRITTEN.has(name) &&
+        result.getAttribute(name) !== `${NAME_PREFIX}${value}`
+      )
         note(where(source), `the value of ${name} on <${source.localName}>`);
     }
     const path = result.getAttribute(GOTO_PATH);
@@ -288,7 +320,9 @@ export function fragmentPictures(
     const url = resolveAgencyAddress(raw, origin);
     if (!url) return;
     const i = topIndex(element, top);
-    const path = `${i < 0 ? key : `${key}[${i}]`} ${what}=${quote(raw, 100)}`;
+    // The sanitized fragment holds the address made absolute; on the agency, its path says it.
+    const shownAs = raw.startsWith(`${origin}/`) ? raw.slice(origin.length) : raw;
+    const path = `${i < 0 ? key : `${key}[${i}]`} ${what}=${quote(shownAs, 100)}`;
     if (!found.some((p) => p.path === path))
       found.push({ path, url, rule: 'fragment.picture-missing' });
   };

@@ -1,4 +1,5 @@
 import { applyHomeContent } from '../../src/home/applyHomeContent';
+import type { FragmentSanitizer } from '../../src/home/fragments';
 import { type HomeContent, isRecord } from '../../src/home/homeContent';
 import { createHomeExchange } from '../../src/home/homeExchange';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
@@ -43,7 +44,6 @@ import {
 } from './platforms';
 import { type Findings, printable, quote } from './report';
 import type { RuleId } from './rules';
-import { sanitizeAsApp } from './sanitizer';
 
 export interface HomeAsked {
   label: string;
@@ -397,7 +397,12 @@ export interface Applied {
 }
 
 /** Applies the answer with the app's own code onto a screen that only records. */
-export function applyAsApp(content: HomeContent, doc: Document, scheme: AgencyScheme): Applied {
+export function applyAsApp(
+  content: HomeContent,
+  doc: Document,
+  sanitizer: FragmentSanitizer,
+  scheme: AgencyScheme,
+): Applied {
   const regions: Applied['regions'] = {};
   const keep = (key: string) => (nodes: DocumentFragment) => {
     regions[key] = nodes;
@@ -413,7 +418,7 @@ export function applyAsApp(content: HomeContent, doc: Document, scheme: AgencySc
     revealInSteps: async () => {},
   };
   const state = createPageState();
-  applyHomeContent(content, doc, screen, state, () => {}, scheme);
+  applyHomeContent(content, doc, sanitizer, screen, state, () => {}, scheme);
   return { state, regions };
 }
 
@@ -484,8 +489,7 @@ function overLimits(
   key: string,
   region: string,
   markup: string,
-  doc: Document,
-  origin: string,
+  sanitizer: FragmentSanitizer,
 ): void {
   const effect = `${region} keeps what it showed`;
   const over = (found: string, expected: string) =>
@@ -494,10 +498,10 @@ function overLimits(
     over(`${markup.length} characters`, `at most ${MAX_FRAGMENT_CHARS}`);
     return;
   }
-  const nodes = sanitizeAsApp(markup, key === 'city' ? 'plain' : 'carousel', doc, origin);
-  if (!nodes) over('elements nested too deep', `at most ${MAX_FRAGMENT_DEPTH} levels`);
-  else if (nodes.children.length > MAX_SLIDES)
-    over(`${nodes.children.length} slides`, `at most ${MAX_SLIDES}`);
+  if (!sanitizer.sanitize(markup, 'plain'))
+    over('elements nested too deep', `at most ${MAX_FRAGMENT_DEPTH} levels`);
+  else if (key !== 'city' && !sanitizer.sanitize(markup, 'carousel'))
+    over(`more than ${MAX_SLIDES} slides`, `at most ${MAX_SLIDES}`);
   else over('markup the app does not take', 'markup within the limits');
 }
 
@@ -516,12 +520,13 @@ export function checkHomeKeys(
   f: Findings,
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   scheme: AgencyScheme,
   origin: string,
   /** The answer's text, for what parsing loses: the order keys were sent in. */
   text = '',
 ): KeysChecked {
-  const applied = applyAsApp(content, doc, scheme);
+  const applied = applyAsApp(content, doc, sanitizer, scheme);
   checkCominfo(f, content, applied.state);
   const siteBaseUsable = checkSiteBase(f, content, applied.state);
   const actions: KeptAction[] = [];
@@ -530,7 +535,7 @@ export function checkHomeKeys(
     const value = content[key];
     const out = applied.regions[key];
     if (!(key in content)) f.add('fragment.missing', key, 'missing');
-    else if (!out && typeof value === 'string') overLimits(f, key, region, value, doc, origin);
+    else if (!out && typeof value === 'string') overLimits(f, key, region, value, sanitizer);
     else if (!out)
       f.add('fragment.not-markup', key, `${typeName(value)}, not markup`, {
         effect: `${region} keeps what it showed`,

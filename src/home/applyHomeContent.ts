@@ -1,6 +1,5 @@
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { MAX_SLIDES } from '../wire.js';
-import { parseFragments, sanitizeFragments } from './fragments';
+import type { FragmentSanitizer } from './fragments';
 import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
 import { buildList } from './listing/buildList';
@@ -28,24 +27,22 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * The fragment keys' new content, sanitized in one pass: text is markup, null is empty, anything
- * else leaves the region be, as does markup over the limits or, for a carousel, with too many
- * slides.
+ * The fragment keys' new content: text is markup, null is empty, anything else leaves the region
+ * be, as does markup over the limits or, for a carousel, with too many slides.
  */
 export function buildFragments(
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
 ): Record<FragmentKey, DocumentFragment | undefined> {
-  const markup = markupKeys(content);
-  const safe = sanitizeFragments(
-    markup.map((key) => content[key] as string),
-    doc,
-  );
-  return fragmentsByKey(content, doc, (key) => safe[markup.indexOf(key)]);
+  return fragmentsByKey(content, doc, (key) => sanitizeKey(content, key, sanitizer));
 }
 
-function markupKeys(content: HomeContent): FragmentKey[] {
-  return FRAGMENT_KEYS.filter((key) => typeof content[key] === 'string');
+function sanitizeKey(content: HomeContent, key: FragmentKey, sanitizer: FragmentSanitizer) {
+  return sanitizer.sanitize(
+    content[key] as string,
+    SLIDE_KEYS.includes(key) ? 'carousel' : 'plain',
+  );
 }
 
 function fragmentsByKey(
@@ -56,9 +53,7 @@ function fragmentsByKey(
   const built = {} as Record<FragmentKey, DocumentFragment | undefined>;
   for (const key of FRAGMENT_KEYS) {
     if (typeof content[key] === 'string') {
-      const nodes = safe(key);
-      built[key] =
-        nodes && SLIDE_KEYS.includes(key) && nodes.children.length > MAX_SLIDES ? undefined : nodes;
+      built[key] = safe(key);
     } else {
       built[key] = content[key] === null ? doc.createDocumentFragment() : undefined;
     }
@@ -67,27 +62,22 @@ function fragmentsByKey(
 }
 
 /**
- * As `buildFragments`, with a task for each fragment's parsing and one for its sanitizing: on a
- * slow phone one pass over every fragment takes longer than a task should.
+ * As `buildFragments`, with a task for each fragment: on a slow phone one pass over every
+ * fragment takes longer than a task should.
  */
 async function buildFragmentsInSteps(
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   between: () => Promise<void>,
 ): Promise<Record<FragmentKey, DocumentFragment | undefined>> {
-  const markup = markupKeys(content);
-  const parsed = parseFragments(
-    markup.map((key) => content[key] as string),
-    doc,
-  );
-  const safe: (DocumentFragment | undefined)[] = [];
-  for (let i = 0; i < markup.length; i++) {
+  const safe = new Map<FragmentKey, DocumentFragment | undefined>();
+  for (const key of FRAGMENT_KEYS) {
+    if (typeof content[key] !== 'string') continue;
     await between();
-    parsed.parse(i);
-    await between();
-    safe.push(parsed.take(i));
+    safe.set(key, sanitizeKey(content, key, sanitizer));
   }
-  return fragmentsByKey(content, doc, (key) => safe[markup.indexOf(key)]);
+  return fragmentsByKey(content, doc, (key) => safe.get(key));
 }
 
 export function buildLists(
@@ -130,11 +120,15 @@ export function placeAnswer(
   onArrival();
 }
 
-export function buildAnswer(content: HomeContent, doc: Document): BuiltAnswer {
+export function buildAnswer(
+  content: HomeContent,
+  doc: Document,
+  sanitizer: FragmentSanitizer,
+): BuiltAnswer {
   return {
     cominfo: text(content.cominfo),
     url: text(content.url),
-    fragments: buildFragments(content, doc),
+    fragments: buildFragments(content, doc, sanitizer),
     ...buildLists(content, doc),
   };
 }
@@ -146,12 +140,13 @@ export function buildAnswer(content: HomeContent, doc: Document): BuiltAnswer {
 export function applyHomeContent(
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   screen: HomeScreen,
   state: PageState,
   onArrival: () => void,
   scheme: AgencyScheme = 'http',
 ): void {
-  placeAnswer(buildAnswer(content, doc), screen, state, onArrival, scheme);
+  placeAnswer(buildAnswer(content, doc, sanitizer), screen, state, onArrival, scheme);
 }
 
 interface Scheduler {
@@ -199,10 +194,11 @@ const PAUSES: Pauses = { task: nextTask, frame: nextFrame };
 async function buildAnswerInSteps(
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   between: () => Promise<void>,
 ): Promise<BuiltAnswer> {
   await between();
-  const fragments = await buildFragmentsInSteps(content, doc, between);
+  const fragments = await buildFragmentsInSteps(content, doc, sanitizer, between);
   await between();
   const lists = buildLists(content, doc);
   await between();
@@ -218,13 +214,14 @@ async function buildAnswerInSteps(
 export async function applyHomeContentInSteps(
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   screen: HomeScreen,
   state: PageState,
   onArrival: () => void,
   scheme: AgencyScheme = 'http',
   pauses: Pauses = PAUSES,
 ): Promise<void> {
-  const built = await buildAnswerInSteps(content, doc, pauses.task);
+  const built = await buildAnswerInSteps(content, doc, sanitizer, pauses.task);
   placeAnswer(built, screen, state, onArrival, scheme);
   await screen.revealInSteps(pauses.frame);
 }
@@ -233,17 +230,23 @@ export async function applyHomeContentInSteps(
  * Fills the regions and lists from a kept answer exactly as an answer would, and nothing else:
  * it is no arrival, and the site base and `cominfo` wait for a live answer.
  */
-export function paintKeptContent(content: HomeContent, doc: Document, screen: HomeScreen): void {
-  placeRegions(buildAnswer(content, doc), screen);
+export function paintKeptContent(
+  content: HomeContent,
+  doc: Document,
+  sanitizer: FragmentSanitizer,
+  screen: HomeScreen,
+): void {
+  placeRegions(buildAnswer(content, doc, sanitizer), screen);
 }
 
 /** As `paintKeptContent`, built in short tasks as an answer is. */
 export async function paintKeptContentInSteps(
   content: HomeContent,
   doc: Document,
+  sanitizer: FragmentSanitizer,
   screen: HomeScreen,
   pauses: Pauses = PAUSES,
 ): Promise<void> {
-  placeRegions(await buildAnswerInSteps(content, doc, pauses.task), screen);
+  placeRegions(await buildAnswerInSteps(content, doc, sanitizer, pauses.task), screen);
   await screen.revealInSteps(pauses.frame);
 }

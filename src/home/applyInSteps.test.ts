@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadHomeMarkup } from '../test/homeMarkup';
 import { applyHomeContentInSteps } from './applyHomeContent';
+import { loadFragmentSanitizer } from './fragments';
 import { bindHomeScreen } from './homeScreen';
 import * as homeView from './homeView';
 import { createPageState } from './pageState';
@@ -13,6 +14,8 @@ vi.mock('embla-carousel', () => ({
     return { reInit: () => embla.reInit.push(viewport.id) };
   },
 }));
+
+const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: 'http://agency.test' });
 
 const ANSWER = {
   cominfo: 'QD-4M8K',
@@ -61,6 +64,7 @@ describe('an answer applied in steps', () => {
     await applyHomeContentInSteps(
       ANSWER,
       document,
+      sanitizer,
       screen,
       state,
       () => arrivals.push(snapshot(state)),
@@ -107,10 +111,19 @@ describe('an answer applied in steps', () => {
 
 describe('carousels', () => {
   const apply = (screen: ReturnType<typeof bindHomeScreen>, content: Record<string, unknown>) =>
-    applyHomeContentInSteps(content, document, screen, createPageState(), () => {}, 'http', {
-      task: async () => {},
-      frame: async () => {},
-    });
+    applyHomeContentInSteps(
+      content,
+      document,
+      sanitizer,
+      screen,
+      createPageState(),
+      () => {},
+      'http',
+      {
+        task: async () => {},
+        frame: async () => {},
+      },
+    );
 
   it('are set up once per answer, only those whose slides changed, none before an answer', async () => {
     const screen = bindHomeScreen(document);
@@ -138,10 +151,19 @@ describe('carousels', () => {
       Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
         (part) => !part.classList.contains('revealed'),
       ).length;
-    await applyHomeContentInSteps(ANSWER, document, screen, createPageState(), () => {}, 'http', {
-      task: async () => {},
-      frame: pause,
-    });
+    await applyHomeContentInSteps(
+      ANSWER,
+      document,
+      sanitizer,
+      screen,
+      createPageState(),
+      () => {},
+      'http',
+      {
+        task: async () => {},
+        frame: pause,
+      },
+    );
     expect(parts()).toBe(0);
     expect(embla.created).toEqual(['banner', 'menu', 'guide']);
     // A carousel is measured in a task after the one its part was revealed in.

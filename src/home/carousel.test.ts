@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { asSlides, withoutDuplicates } from './carousel';
-import { sanitizeFragment } from './fragments';
+import { loadFragmentSanitizer } from './fragments';
+
+const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: 'http://agency.test' });
 
 function slidesOf(markup: string): string[] {
-  const nodes = sanitizeFragment(markup, document) as DocumentFragment;
-  return Array.from(withoutDuplicates(asSlides(nodes, document)).children, (s) => s.outerHTML);
+  const nodes = sanitizer.sanitize(markup, 'carousel') as DocumentFragment;
+  return Array.from(withoutDuplicates(nodes).children, (s) => s.outerHTML);
 }
 
 const slide = (n: number, extra = '') => `<div class="slide${extra}"><img alt="${n}"></div>`;
@@ -65,9 +67,9 @@ describe('looping copies', () => {
 
 describe('asSlides', () => {
   it('makes every slide an HTML element and drops comments and blank text', () => {
-    const nodes = sanitizeFragment(
+    const nodes = sanitizer.sanitize(
       '<svg width="10"><rect/></svg>\n<!-- c -->\n loose <b>text</b>\n<div class="slide"></div><math><mi>x</mi></math>',
-      document,
+      'plain',
     ) as DocumentFragment;
     const slides = Array.from(asSlides(nodes, document).childNodes, (node) => [
       node.nodeName,

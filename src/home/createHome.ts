@@ -81,7 +81,13 @@ export function createHome(
   /** The screen's code, loaded once; asked for as soon as the first request is out. */
   const homeView = () => {
     view ??= loadView().then((module) => {
-      const loaded = module.createHomeView(doc, state, onArrival, scheme);
+      const loaded = module.createHomeView(
+        doc,
+        state,
+        onArrival,
+        scheme,
+        agencyOrigin(scheme, host),
+      );
       if (kept && !answered) {
         void loaded.paintKept(kept, () => dropKeptHome(platform.store));
       }

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_FRAGMENT_CHARS, MAX_FRAGMENT_DEPTH } from '../wire.js';
+import { HOSTILE_FRAGMENTS } from '../../e2e/fixtures/hostileFragments';
+import { MAX_FRAGMENT_CHARS, MAX_FRAGMENT_DEPTH, MAX_SLIDES } from '../wire.js';
+import { keptStyleProperty } from './fragmentStyle';
 import {
+  type FragmentShape,
   GOTO_PATH,
   GOTO_TARGET,
-  parseFragments,
-  sanitizeFragment,
-  sanitizeFragments,
+  loadFragmentSanitizer,
+  NAME_PREFIX,
 } from './fragments';
 import { withoutHandlerAttributes } from './handlerAttributes';
 
@@ -15,13 +17,19 @@ const { payloads } = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../e2e/fixtures/xss-payloads.json'), 'utf8'),
 ) as { payloads: string[] };
 
-function holder(markup: string): HTMLElement {
+const AGENCY = 'http://agency.test:8080';
+// jsdom has no setHTML, so this is the DOMPurify path; the browser tests run both.
+const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: AGENCY });
+
+function holder(markup: string, shape: FragmentShape = 'plain'): HTMLElement {
   const div = document.createElement('div');
-  const nodes = sanitizeFragment(markup, document);
+  const nodes = sanitizer.sanitize(markup, shape);
   if (!nodes) throw new Error(`refused: ${markup.slice(0, 80)}`);
   div.append(nodes);
   return div;
 }
+
+const X = `#${NAME_PREFIX}x`;
 
 function attributesOf(div: HTMLElement, selector: string): Record<string, string> {
   const el = div.querySelector(selector) as Element;
@@ -30,13 +38,33 @@ function attributesOf(div: HTMLElement, selector: string): Record<string, string
 
 const ACTION = { role: 'link', tabindex: '0' };
 const SCRIPT_URL = /^\s*(javascript|vbscript|data:text\/html)/i;
+const ADDRESSES = ['href', 'src', 'srcset', 'poster', 'background', 'xlink:href', 'style'];
 
-describe('sanitizeFragment', () => {
-  it('keeps markup, images and inline styles', () => {
-    const div = holder(
-      '<div class="slide" style="background:url(http://img.example/b.jpg)"><img src="http://img.example/a.jpg" alt="房"><b>粗</b></div>',
+function expectNoScript(div: HTMLElement, context: string): void {
+  expect(div.querySelector('script, iframe, object, embed, style, form'), context).toBeNull();
+  for (const el of div.querySelectorAll('*')) {
+    for (const attr of Array.from(el.attributes)) {
+      expect(/^on/i.test(attr.name), `${attr.name} in ${context}`).toBe(false);
+      if (ADDRESSES.includes(attr.name)) {
+        expect(SCRIPT_URL.test(attr.value), `${attr.name}=${attr.value}`).toBe(false);
+        expect(attr.value, attr.name).not.toMatch(/javascript:/i);
+      }
+    }
+  }
+}
+
+describe('a sanitized fragment', () => {
+  it('keeps markup, images and inline styles, owned by a document that loads nothing', () => {
+    const nodes = sanitizer.sanitize(
+      '<div class="slide" style="color:red"><img src="http://img.example/a.jpg" alt="房"><b>粗</b></div>',
+      'plain',
     );
-    expect(div.querySelector('.slide')?.getAttribute('style')).toContain('background');
+    expect(nodes?.ownerDocument).not.toBe(document);
+    expect(nodes?.ownerDocument.defaultView).toBeNull();
+    const div = holder(
+      '<div class="slide" style="color:red"><img src="http://img.example/a.jpg" alt="房"><b>粗</b></div>',
+    );
+    expect((div.querySelector('.slide') as HTMLElement).style.color).toBe('red');
     expect(div.querySelector('img')?.getAttribute('src')).toBe('http://img.example/a.jpg');
     expect(div.querySelector('b')?.textContent).toBe('粗');
   });
@@ -76,6 +104,18 @@ describe('sanitizeFragment', () => {
       'http://site.example/p?q=1',
     ],
     [
+      'a link relative to the agency',
+      `<a id="x" href="/mobile.php/Index/index">x</a>`,
+      '',
+      `${AGENCY}/mobile.php/Index/index`,
+    ],
+    [
+      'a protocol-relative link',
+      `<a id="x" href="//site.example/s">x</a>`,
+      '',
+      'http://site.example/s',
+    ],
+    [
       'an image-map area',
       `<map><area id="x" href="https://site.example/a"></map>`,
       '',
@@ -88,9 +128,15 @@ describe('sanitizeFragment', () => {
       'http://site.example/s',
     ],
     ['a div with a tap', `<div id="x" onclick='goto("a/b")'><img></div>`, 'a/b', undefined],
+    [
+      'a handler that wins over its link',
+      `<a id="x" href="#" onclick="goto('h')">x</a>`,
+      'h',
+      undefined,
+    ],
   ])('turns %s into a keyboard-reachable action', (_, markup, path, target) => {
-    const attrs = attributesOf(holder(markup), '#x');
-    const expected: Record<string, string> = { id: 'x', [GOTO_PATH]: path, ...ACTION };
+    const attrs = attributesOf(holder(markup), X);
+    const expected: Record<string, string> = { id: X.slice(1), [GOTO_PATH]: path, ...ACTION };
     if (target !== undefined) expected[GOTO_TARGET] = target;
     expect(attrs).toEqual(expected);
   });
@@ -102,9 +148,9 @@ describe('sanitizeFragment', () => {
     ],
     [
       'forged action data',
-      `<a id="x" data-goto-path="forged" data-goto-target="javascript:alert(1)" data-tap-action="goto('z')">x</a>`,
+      `<a id="x" data-goto-path="forged" data-goto-target="javascript:alert(1)">x</a>`,
     ],
-    ['a relative link', `<a id="x" href="/mobile.php/Index/index">x</a>`],
+    ['a link within the page', `<a id="x" href="#top">x</a>`],
     ['a link to another scheme', `<a id="x" href="tel:110">x</a>`],
     [
       'a target that is no web address',
@@ -112,68 +158,268 @@ describe('sanitizeFragment', () => {
     ],
     ['a relative target', `<a id="x" onclick="goto('p', '/elsewhere')">x</a>`],
   ])('drops %s and leaves nothing to follow', (_, markup) => {
-    // Forged data that is only data stays dropped too: the action data is the sanitizer's.
-    const attrs = attributesOf(holder(markup), '#x');
-    expect(attrs).toEqual(
-      markup.includes('data-tap-action') ? { id: 'x', [GOTO_PATH]: 'z', ...ACTION } : { id: 'x' },
-    );
+    expect(attributesOf(holder(markup), X)).toEqual({ id: X.slice(1) });
   });
 
-  it('keeps no element that acts on the page as a whole', () => {
+  it('keeps no element that acts on the page as a whole, and the text of forms', () => {
     const div = holder(
-      '<style>body{display:none}</style><link rel="stylesheet" href="x.css"><meta http-equiv="refresh" content="0"><base href="http://evil.example/">' +
-        '<form action="http://evil.example/"><input name="p"><button formaction="http://evil.example/">b</button><select><option>o</option></select><textarea>t</textarea></form>' +
-        '<dialog open>d</dialog><div popover id="pop" autofocus tabindex="5" accesskey="k">p</div><svg><style>*{}</style></svg>',
+      HOSTILE_FRAGMENTS.find((f) => f.name === 'page-wide elements')?.markup ?? '',
     );
     expect(
       div.querySelector('style, link, meta, base, form, input, button, select, textarea, dialog'),
     ).toBeNull();
-    expect(attributesOf(div, '#pop')).toEqual({ id: 'pop' });
+    expect(div.textContent).toContain('kept');
+    expect(attributesOf(div, `#${NAME_PREFIX}pop`)).toEqual({ id: `${NAME_PREFIX}pop` });
   });
 
-  it('leaves no script, handler or script address from a corpus of known attacks', () => {
-    for (const payload of payloads) {
-      const div = holder(payload);
-      expect(div.querySelector('script, iframe, object, embed'), payload).toBeNull();
-      for (const el of div.querySelectorAll('*')) {
-        for (const attr of Array.from(el.attributes)) {
-          expect(attr.name.startsWith('on'), `${attr.name} in ${payload}`).toBe(false);
-          if (['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attr.name)) {
-            expect(SCRIPT_URL.test(attr.value), `${attr.name}=${attr.value}`).toBe(false);
-          }
-        }
+  it('leaves no script, handler or script address from the corpus and the hostile table', () => {
+    for (const payload of payloads) expectNoScript(holder(payload), payload);
+    for (const { name, markup } of HOSTILE_FRAGMENTS) expectNoScript(holder(markup), name);
+  });
+
+  it.each([
+    ['markup in a value', '<b title="a</noscript><img src=x>">x</b>', {}],
+    ['a comment end in a value', '<b title="--!>" class="a]>b">x</b>', {}],
+    ['an unknown scheme', '<b color="yscript:x" width=" j a v:1">x</b>', {}],
+    [
+      'text with a colon',
+      '<b title="note: hi" width="12:30">x</b>',
+      { title: 'note: hi', width: '12:30' },
+    ],
+    [
+      'a known scheme or data',
+      '<b color="http://x.example/" data-x="foo:bar">x</b>',
+      { color: 'http://x.example/', 'data-x': 'foo:bar' },
+    ],
+  ])('keeps or drops attribute values: %s', (_, markup, expected) => {
+    expect(attributesOf(holder(markup), 'b')).toEqual(expected);
+  });
+
+  it('gives unknown wrappers way to their content, and drops what holds only code', () => {
+    const div = holder(
+      '<custom-tag>kept</custom-tag><marquee> words</marquee><button> label</button><noscript><b>n</b></noscript><select><option>o</option></select><svg><foreignObject><div>in</div></foreignObject></svg>',
+    );
+    expect(div.textContent).toBe('kept words label');
+    expect(div.querySelector('marquee, button')).toBeNull();
+    expect(div.querySelector('svg')?.childNodes).toHaveLength(0);
+  });
+});
+
+describe('loading', () => {
+  it('leaves the work to DOMPurify where the platform sanitizer refuses the rules', async () => {
+    const proto = Element.prototype as { setHTML?: unknown };
+    const view = window as { Sanitizer?: unknown };
+    proto.setHTML = () => {
+      throw new Error('not to be used');
+    };
+    view.Sanitizer = class {
+      constructor() {
+        throw new TypeError('unknown configuration');
       }
+    };
+    try {
+      const fallback = await loadFragmentSanitizer(document, { agencyOrigin: AGENCY });
+      const nodes = fallback.sanitize(`<b onclick="goto('p')">x</b><script>1</script>`, 'plain');
+      const div = document.createElement('div');
+      div.append(nodes as DocumentFragment);
+      expect(div.innerHTML).toBe('<b data-goto-path="p" role="link" tabindex="0">x</b>');
+    } finally {
+      delete proto.setHTML;
+      delete view.Sanitizer;
     }
   });
+});
 
-  describe('limits', () => {
-    const nested = (depth: number) => `${'<div>'.repeat(depth)}x${'</div>'.repeat(depth)}`;
-    const padded = (length: number) => {
-      const open = '<p>';
-      const close = '</p>';
-      return `${open}${'a'.repeat(length - open.length - close.length)}${close}`;
-    };
+describe('addresses relative to the agency', () => {
+  it.each([
+    ['src', '<img src="/pic/1.jpg">', 'img', 'src', `${AGENCY}/pic/1.jpg`],
+    ['a path without a slash', '<img src="pic/1.jpg">', 'img', 'src', `${AGENCY}/pic/1.jpg`],
+    [
+      'protocol-relative',
+      '<img src="//cdn.example/1.jpg">',
+      'img',
+      'src',
+      'http://cdn.example/1.jpg',
+    ],
+    [
+      'absolute',
+      '<img src="https://cdn.example/1.jpg">',
+      'img',
+      'src',
+      'https://cdn.example/1.jpg',
+    ],
+    [
+      'an embedded picture',
+      '<img src="data:image/png;base64,AA==">',
+      'img',
+      'src',
+      'data:image/png;base64,AA==',
+    ],
+    ['poster', '<video poster="p.jpg"></video>', 'video', 'poster', `${AGENCY}/p.jpg`],
+    ['background', '<table background="b.gif"></table>', 'table', 'background', `${AGENCY}/b.gif`],
+    ['an svg picture', '<svg><image href="i.png"/></svg>', 'image', 'href', `${AGENCY}/i.png`],
+    [
+      'srcset',
+      '<img srcset="a.jpg 1x,/b.jpg 2x , //c.example/c.jpg 3x, d.jpg">',
+      'img',
+      'srcset',
+      `${AGENCY}/a.jpg 1x, ${AGENCY}/b.jpg 2x, http://c.example/c.jpg 3x, ${AGENCY}/d.jpg`,
+    ],
+    [
+      'srcset with sizes and a bad candidate',
+      '<img srcset="a.jpg 100w,javascript:x 2x,b.jpg 200w">',
+      'img',
+      'srcset',
+      `${AGENCY}/a.jpg 100w, ${AGENCY}/b.jpg 200w`,
+    ],
+  ])('resolve in %s', (_, markup, selector, name, expected) => {
+    expect(holder(markup).querySelector(selector)?.getAttribute(name)).toBe(expected);
+  });
 
-    it.each([
-      ['nesting at the limit', nested(MAX_FRAGMENT_DEPTH), true],
-      ['nesting one deeper', nested(MAX_FRAGMENT_DEPTH + 1), false],
-      ['deep nesting', nested(300), false],
-      ['deep nesting, refused unparsed', nested(3000), false],
-      [
-        'long lists and paragraphs without end tags, which nest nothing',
-        `<ul>${'<li><p>x'.repeat(400)}</ul>${'<img><br>'.repeat(200)}`,
-        true,
-      ],
-      [
-        'nested svg shapes that close themselves',
-        `<svg>${'<g><rect/>'.repeat(20)}${'</g>'.repeat(20)}</svg>`,
-        true,
-      ],
-      ['a fragment of the largest size', padded(MAX_FRAGMENT_CHARS), true],
-      ['a fragment one character over', padded(MAX_FRAGMENT_CHARS + 1), false],
-    ])('%s', (_, markup, accepted) => {
-      expect(sanitizeFragment(markup, document) !== undefined).toBe(accepted);
-    });
+  it.each([
+    ['a script address', '<img src="javascript:alert(1)">', 'src'],
+    ['another scheme', '<img src="tel:110">', 'src'],
+    ['an html document', '<img src="data:text/html,<script>alert(1)</script>">', 'src'],
+    ['a srcset of nothing usable', '<img srcset="javascript:x 1x">', 'srcset'],
+    ['an href on what is no picture', '<svg><rect href="/x"/></svg>', 'href'],
+  ])('drop %s', (_, markup, name) => {
+    const div = holder(markup);
+    expect(div.querySelector(`[${name}]`)).toBeNull();
+  });
+
+  it('resolve in inline style pictures, read as the browser parses the style', () => {
+    const div = holder(
+      `<div style="background:url(/pic/4.jpg) red; list-style-image:url('p 5.png')">b</div><i style="background-image:url(javascript:alert(1));color:blue">i</i>`,
+    );
+    const style = (div.firstElementChild as HTMLElement).style;
+    expect(style.backgroundImage).toContain(`${AGENCY}/pic/4.jpg`);
+    expect(style.backgroundColor).toBe('red');
+    expect(style.listStyleImage).toContain(`${AGENCY}/p%205.png`);
+    const other = (div.querySelector('i') as HTMLElement).style;
+    expect(other.backgroundImage).toBe('');
+    expect(other.color).toBe('blue');
+  });
+});
+
+describe('inline styles', () => {
+  it.each([
+    ['color', 'red', true],
+    ['font-size', '14px', true],
+    ['margin-top', '2px', true],
+    ['border-top-left-radius', '4px', true],
+    ['height', '100000px', true],
+    ['display', 'flex', true],
+    ['display', 'grid', false],
+    ['position', 'absolute', true],
+    ['position', 'fixed', false],
+    ['position', 'sticky', false],
+    ['column-count', '2', false],
+    ['column-width', '10px', false],
+    ['columns', '2', false],
+    ['content-visibility', 'auto', false],
+    ['contain', 'strict', false],
+    ['contain-intrinsic-size', '10px', false],
+    ['animation-name', 'spin', false],
+    ['transition-duration', '1s', false],
+    ['filter', 'blur(4px)', false],
+    ['backdrop-filter', 'blur(4px)', false],
+    ['mask-image', 'url(m.svg)', false],
+    ['-webkit-mask-image', 'url(m.svg)', false],
+    ['border-image-source', 'url(b.png)', false],
+    ['transform', 'scale(4)', false],
+    ['box-shadow', '0 0 9px red', false],
+    ['--x', '1', false],
+  ])('%s: %s is kept: %s', (name, value, kept) => {
+    expect(keptStyleProperty(name, value)).toBe(kept);
+  });
+
+  it('keep the bounded declarations of one attribute and drop the rest', () => {
+    const div = holder(
+      '<div style="columns:2;content-visibility:auto;color:red;animation:spin 1s infinite;padding:3px;filter:blur(4px)">x</div><b style="columns:3">y</b>',
+    );
+    const style = (div.firstElementChild as HTMLElement).style;
+    expect(style.color).toBe('red');
+    expect(style.paddingLeft).toBe('3px');
+    for (const gone of ['column-count', 'content-visibility', 'animation-name', 'filter']) {
+      expect(style.getPropertyValue(gone), gone).toBe('');
+    }
+    expect(div.querySelector('b')?.hasAttribute('style')).toBe(false);
+  });
+});
+
+describe('names', () => {
+  it('cannot stand for the page’s globals or its elements', () => {
+    const div = holder(
+      '<img id="_deviceReadyData" name="_ready"><div id="sale-list">假</div><map name="m"><area shape="rect" coords="0,0,9,9" href="/p/1"></map><img usemap="#m">',
+    );
+    document.body.append(div);
+    try {
+      expect((globalThis as Record<string, unknown>)._deviceReadyData).toBeUndefined();
+      expect(document.getElementById('sale-list')).toBeNull();
+      expect(div.querySelector('img')?.id).toBe(`${NAME_PREFIX}_deviceReadyData`);
+      expect(div.querySelector('map')?.getAttribute('name')).toBe(`${NAME_PREFIX}m`);
+      expect(div.querySelector('[usemap]')?.getAttribute('usemap')).toBe(`#${NAME_PREFIX}m`);
+    } finally {
+      div.remove();
+    }
+  });
+});
+
+describe('limits', () => {
+  const nested = (depth: number) => `${'<div>'.repeat(depth)}x${'</div>'.repeat(depth)}`;
+  const padded = (length: number) => {
+    const open = '<p>';
+    const close = '</p>';
+    return `${open}${'a'.repeat(length - open.length - close.length)}${close}`;
+  };
+
+  it.each([
+    ['nesting at the limit', nested(MAX_FRAGMENT_DEPTH), 'plain', true],
+    ['nesting one deeper', nested(MAX_FRAGMENT_DEPTH + 1), 'plain', false],
+    ['deep nesting', nested(300), 'plain', false],
+    ['deep nesting, refused unparsed', nested(3000), 'plain', false],
+    [
+      'long lists and paragraphs without end tags, which nest nothing',
+      `<ul>${'<li><p>x'.repeat(400)}</ul>${'<img><br>'.repeat(200)}`,
+      'plain',
+      true,
+    ],
+    [
+      'nested svg shapes that close themselves',
+      `<svg>${'<g><rect/>'.repeat(20)}${'</g>'.repeat(20)}</svg>`,
+      'plain',
+      true,
+    ],
+    ['a fragment of the largest size', padded(MAX_FRAGMENT_CHARS), 'plain', true],
+    ['a fragment one character over', padded(MAX_FRAGMENT_CHARS + 1), 'plain', false],
+    ['the most slides', '<div>s</div>'.repeat(MAX_SLIDES), 'carousel', true],
+    ['one slide more', '<div>s</div>'.repeat(MAX_SLIDES + 1), 'carousel', false],
+    [
+      'text slides between comments, as many as allowed',
+      'x<!---->'.repeat(MAX_SLIDES),
+      'carousel',
+      true,
+    ],
+    [
+      'text slides between comments, one more',
+      'x<!---->'.repeat(MAX_SLIDES + 1),
+      'carousel',
+      false,
+    ],
+    ['the same text, not a carousel', 'x<!---->'.repeat(MAX_SLIDES + 1), 'plain', true],
+    ['wrapped svg slides, one more', '<svg></svg>'.repeat(MAX_SLIDES + 1), 'carousel', false],
+  ] as const)('%s', (_, markup, shape, accepted) => {
+    expect(sanitizer.sanitize(markup, shape) !== undefined).toBe(accepted);
+  });
+
+  it('keep each fragment apart: stray end tags and open elements stay inside their own', () => {
+    expect(holder('</div></div><p id="escaped">not in the next one</p><div>').innerHTML).toBe(
+      `<p id="${NAME_PREFIX}escaped">not in the next one</p><div></div>`,
+    );
+    expect(holder('<table><tr><td>cell').innerHTML).toBe(
+      '<table><tbody><tr><td>cell</td></tr></tbody></table>',
+    );
+    expect(holder('青岛').innerHTML).toBe('青岛');
   });
 });
 
@@ -228,52 +474,6 @@ describe('withoutHandlerAttributes', () => {
         Array.from(el.attributes, (a) => a.name).filter((name) => /^on/i.test(name)),
       );
       expect(handlers, payload).toEqual([]);
-    }
-  });
-});
-
-describe('sanitizing an answer’s fragments together', () => {
-  const serialize = (nodes: DocumentFragment | undefined) => {
-    if (!nodes) return 'refused';
-    const div = document.createElement('div');
-    div.append(nodes);
-    return div.innerHTML;
-  };
-  const fixtures = [
-    `<div class="slide"><a onclick="goto('a')"><img src="http://i.example/1.jpg" alt="一"></a></div>`,
-    '<div class="slide"><a href="javascript:goto(&quot;&quot;, &quot;http://ad.example/&quot;)">b</a>',
-    '</div></div><p id="escaped">not in the next one</p><div>',
-    '<table><tr><td>cell',
-    '青岛',
-    '',
-    `${'<div>'.repeat(MAX_FRAGMENT_DEPTH + 1)}deep${'</div>'.repeat(MAX_FRAGMENT_DEPTH + 1)}`,
-    `<p>${'a'.repeat(MAX_FRAGMENT_CHARS)}</p>`,
-  ];
-
-  it('gives what each fragment gives on its own, in one pass or one by one, each kept apart', () => {
-    const alone = fixtures.map((markup) => serialize(sanitizeFragment(markup, document)));
-    expect(sanitizeFragments(fixtures, document).map(serialize)).toEqual(alone);
-    const parsed = parseFragments(fixtures, document);
-    expect(fixtures.map((_, i) => serialize(parsed.take(i)))).toEqual(alone);
-    // Stray closing tags and open elements stay inside their own fragment.
-    expect(alone[2]).toBe('<p id="escaped">not in the next one</p><div></div>');
-    expect(alone[4]).toBe('青岛');
-    expect(alone.slice(6)).toEqual(['refused', 'refused']);
-  });
-
-  it('leaves no script, handler or script address from the attack corpus, sanitized at once', () => {
-    for (const nodes of sanitizeFragments(payloads, document)) {
-      const div = document.createElement('div');
-      if (nodes) div.append(nodes);
-      expect(div.querySelector('script, iframe, object, embed')).toBeNull();
-      for (const el of div.querySelectorAll('*')) {
-        for (const attr of Array.from(el.attributes)) {
-          expect(attr.name.startsWith('on'), attr.name).toBe(false);
-          if (['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attr.name)) {
-            expect(SCRIPT_URL.test(attr.value), `${attr.name}=${attr.value}`).toBe(false);
-          }
-        }
-      }
     }
   });
 });

@@ -1,6 +1,22 @@
-import DOMPurify, { type Config } from 'dompurify';
+import type { Config } from 'dompurify';
+import { resolveAgencyAddress } from '../navigation/agencyAddress';
 import { isWebAddress } from '../navigation/siteAddress';
-import { MAX_FRAGMENT_CHARS, MAX_FRAGMENT_DEPTH } from '../wire.js';
+import { MAX_FRAGMENT_CHARS, MAX_FRAGMENT_DEPTH, MAX_SLIDES } from '../wire.js';
+import { asSlides } from './carousel';
+import { rewriteSrcset } from './fragmentAddresses';
+import {
+  ATTRIBUTES,
+  DROPPED_WITH_CONTENT,
+  HTML_ELEMENTS,
+  HTML_NS,
+  MATH_ELEMENTS,
+  MATH_NS,
+  SVG_ELEMENTS,
+  SVG_NS,
+  XLINK_HREF,
+  XLINK_NS,
+} from './fragmentRules';
+import { keepBoundedStyle } from './fragmentStyle';
 import { type GotoAction, parseGotoAction } from './gotoAction';
 import { prepareMarkup, TAP_ACTION_ATTRIBUTE } from './handlerAttributes';
 import { GOTO_PATH, GOTO_TARGET } from './tapAttributes';
@@ -8,47 +24,35 @@ import { GOTO_PATH, GOTO_TARGET } from './tapAttributes';
 /** Where a tap action lives once a fragment has been made safe; the screen listens for these. */
 export { GOTO_PATH, GOTO_TARGET };
 
-type Purifier = ReturnType<typeof DOMPurify>;
-const purifiers = new WeakMap<object, Purifier>();
+/** bannershow, articletxt, menuhtml become a carousel's slides; city is plain. */
+export type FragmentShape = 'carousel' | 'plain';
 
-// Nothing in a fragment may act on the page as a whole: no styles or page metadata, and no form
-// (the site's forms live in its own pages). Taking focus, the top layer and link behaviour are the
-// app's to give.
-const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  RETURN_DOM_FRAGMENT: true,
-  FORBID_TAGS: [
-    'style',
-    'link',
-    'meta',
-    'base',
-    'form',
-    'input',
-    'button',
-    'select',
-    'textarea',
-    'option',
-    'optgroup',
-    'datalist',
-    'output',
-    'dialog',
-  ],
-  FORBID_ATTR: [
-    'tabindex',
-    'autofocus',
-    'accesskey',
-    'popover',
-    'popovertarget',
-    'popovertargetaction',
-    'form',
-    'formaction',
-    'action',
-    'target',
-    'ping',
-    'download',
-  ],
-};
+export interface FragmentSanitizer {
+  /**
+   * One region's new content, sanitized and inert (owned by a document without a window, so no
+   * picture or SVG is fetched until it is placed in the page), already made into slides for
+   * 'carousel'; undefined when it is over the size, nesting or slide limits.
+   */
+  sanitize(markup: string, shape: FragmentShape): DocumentFragment | undefined;
+}
+
+export interface SanitizerOptions {
+  /** Relative addresses in fragments resolve here, as on a page of the agency's own. */
+  agencyOrigin: string;
+}
+
+/** The fragment's ids and names, so none can stand for anything of the page's. */
+export const NAME_PREFIX = 'user-content-';
+
+const ALLOWED = {
+  [HTML_NS]: new Set(HTML_ELEMENTS),
+  [SVG_NS]: new Set(SVG_ELEMENTS),
+  [MATH_NS]: new Set(MATH_ELEMENTS),
+} as Record<string, Set<string> | undefined>;
 
 const SCRIPT_SCHEME = /^\s*javascript:/i;
+// Elements whose address the browser would follow on a tap.
+const LINKS = new Set(['a', 'area']);
 
 /** The goto call of a `javascript:` address, which the browser would have percent-decoded. */
 function scriptAddressAction(address: string): GotoAction | undefined {
@@ -59,58 +63,6 @@ function scriptAddressAction(address: string): GotoAction | undefined {
     return undefined;
   }
   return parseGotoAction(code);
-}
-
-// Elements whose address the browser would follow on a tap.
-const LINKS = new Set(['a', 'area']);
-const pending = new WeakMap<Element, GotoAction>();
-
-// Runs before the sanitizer's attribute checks: a `goto` call, or a plain link to a web page,
-// becomes an action the screen performs, so no code of the server's ever runs and no address of
-// the fragment is ever followed by the page itself.
-function readAction(node: Node): void {
-  if (node.nodeType !== Node.ELEMENT_NODE) return;
-  const element = node as Element;
-  const tap = element.getAttribute(TAP_ACTION_ATTRIBUTE) ?? element.getAttribute('onclick');
-  for (const name of [TAP_ACTION_ATTRIBUTE, GOTO_PATH, GOTO_TARGET]) element.removeAttribute(name);
-  let action = tap === null ? undefined : parseGotoAction(tap);
-  if (LINKS.has(element.localName)) {
-    for (const name of ['href', 'xlink:href']) {
-      const address = element.getAttribute(name)?.trim();
-      element.removeAttribute(name);
-      if (action || address === undefined) continue;
-      if (SCRIPT_SCHEME.test(address)) action = scriptAddressAction(address);
-      else if (isWebAddress(address)) action = { path: '', target: address };
-    }
-  }
-  // A target that is no web address opens nothing, rather than the site's root.
-  if (action && (action.target === undefined || isWebAddress(action.target))) {
-    pending.set(element, action);
-  }
-}
-
-// Runs once the sanitizer is done with an element's attributes, so nothing it does can drop half
-// an action. Every action is reachable by keyboard and announced as the link it is.
-function writeAction(node: Node): void {
-  const action = pending.get(node as Element);
-  if (!action) return;
-  const element = node as Element;
-  pending.delete(element);
-  element.setAttribute(GOTO_PATH, action.path);
-  if (action.target !== undefined) element.setAttribute(GOTO_TARGET, action.target);
-  element.setAttribute('role', 'link');
-  element.setAttribute('tabindex', '0');
-}
-
-function purifierFor(view: Window & typeof globalThis): Purifier {
-  let purifier = purifiers.get(view);
-  if (!purifier) {
-    purifier = DOMPurify(view);
-    purifier.addHook('beforeSanitizeAttributes', readAction);
-    purifier.addHook('afterSanitizeAttributes', writeAction);
-    purifiers.set(view, purifier);
-  }
-  return purifier;
 }
 
 /** Whether any element of `root` lies more than `limit` levels below it. */
@@ -134,116 +86,321 @@ function nestedDeeperThan(root: Node, limit: number): boolean {
   return false;
 }
 
-/**
- * A server fragment as inert nodes of `doc`: markup, images and inline styles; no code, no
- * address the page would follow. Undefined for a fragment over the size or nesting limits.
- */
-export function sanitizeFragment(markup: string, doc: Document): DocumentFragment | undefined {
-  if (markup.length > MAX_FRAGMENT_CHARS) return undefined;
-  const view = doc.defaultView;
-  if (!view) return undefined;
-  const prepared = prepareMarkup(markup);
-  // Far deeper tags are refused before any parsing, which is what costs with them; the count is
-  // rough, so it has room, and the parsed tree is checked exactly below.
-  if (prepared.openDepth > MAX_FRAGMENT_DEPTH * 4) return undefined;
-  // The sanitizer gives nothing back for a fragment that is only what it removes.
-  const nodes = purifierFor(view).sanitize(prepared.markup, CONFIG) ?? doc.createDocumentFragment();
-  return nestedDeeperThan(nodes, MAX_FRAGMENT_DEPTH) ? undefined : nodes;
-}
+// Attribute values that hold markup or a comment's end are how parser differentials start; and a
+// value that reads as an address of an unknown scheme is nothing a fragment needs. DOMPurify drops
+// both; the same rules here make the platform's path drop them too.
+const MARKUP_IN_VALUE = /<[/!?a-z]|--!?>|\]>/i;
+const KNOWN_SCHEMES = new Set(
+  'http https ftp ftps mailto tel callto sms cid xmpp matrix'.split(' ').map((s) => `${s}:`),
+);
+// Attributes whose value is never read as an address, or whose addresses are settled on their own.
+const NOT_ADDRESSES = new Set(
+  'alt class id name role summary title style lang src srcset poster background href xlink:href'.split(
+    ' ',
+  ),
+);
+// What a browser skips inside an address, as DOMPurify counts it.
+const ignoredInAddress = (code: number) =>
+  code <= 0x20 ||
+  code === 0xa0 ||
+  code === 0x1680 ||
+  code === 0x180e ||
+  (code >= 0x2000 && code <= 0x2029) ||
+  code === 0x205f ||
+  code === 0x3000;
 
-// One inert document per page to parse fragments in: it has no window, so nothing in it loads or
-// runs, and making it once spares the sanitizer a document of its own per fragment.
-const inertDocuments = new WeakMap<Document, Document>();
-
-function inertDocumentFor(doc: Document): Document {
-  let inert = inertDocuments.get(doc);
-  if (!inert) {
-    inert = doc.implementation.createHTMLDocument('');
-    inertDocuments.set(doc, inert);
+/** The `scheme:` a value begins with, in lower case, spaces and controls skipped; else undefined. */
+function schemeOf(value: string): string | undefined {
+  let scheme = '';
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (ignoredInAddress(code)) continue;
+    const ch = value.charAt(i).toLowerCase();
+    if (ch === ':') return scheme === '' ? undefined : `${scheme}:`;
+    if (!((ch >= 'a' && ch <= 'z') || ch === '+' || ch === '.' || ch === '-')) return undefined;
+    scheme += ch;
   }
-  return inert;
+  return undefined;
 }
 
-// Set up once for sanitizing in place: a configuration given per call is read again each time.
-const inPlacePurifiers = new WeakMap<object, Purifier>();
-
-function inPlacePurifierFor(view: Window & typeof globalThis): Purifier {
-  let purifier = inPlacePurifiers.get(view);
-  if (!purifier) {
-    purifier = DOMPurify(view);
-    const { RETURN_DOM_FRAGMENT: _fragment, ...rules } = CONFIG;
-    purifier.setConfig({ ...rules, IN_PLACE: true });
-    purifier.addHook('beforeSanitizeAttributes', readAction);
-    purifier.addHook('afterSanitizeAttributes', writeAction);
-    inPlacePurifiers.set(view, purifier);
+function dropSuspectValues(element: Element, mark: string): void {
+  for (const { name, value } of Array.from(element.attributes)) {
+    if (name === mark) continue;
+    let drop = MARKUP_IN_VALUE.test(value);
+    if (!drop && !NOT_ADDRESSES.has(name) && !name.startsWith('data-')) {
+      const scheme = schemeOf(value);
+      drop = scheme !== undefined && !KNOWN_SCHEMES.has(scheme);
+    }
+    if (drop) element.removeAttribute(name);
   }
-  return purifier;
 }
 
-/** Server fragments parsed, each on its own, so no fragment's markup can reach into another's. */
-export interface ParsedFragments {
-  /** Parses the fragment at `index`, if it is not yet; cheap to ask again. */
-  parse(index: number): void;
-  /**
-   * Makes the fragment at `index` safe and hands it over as nodes of the page, once; undefined
-   * for a fragment over the size or nesting limits, as `sanitizeFragment` gives.
-   */
-  take(index: number): DocumentFragment | undefined;
-  /** Makes every fragment safe in one sanitizer pass and hands them all over. */
-  takeAll(): (DocumentFragment | undefined)[];
+/** Whether `root` holds more than `limit` slides as `asSlides` makes them. */
+function slidesOver(root: Element, limit: number): boolean {
+  let count = 0;
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    const slide =
+      node.nodeType === Node.ELEMENT_NODE ||
+      (node.nodeType === Node.TEXT_NODE && Boolean(node.textContent?.trim()));
+    if (slide && ++count > limit) return true;
+  }
+  return false;
 }
 
-/**
- * Fragments to parse into the page's one inert document, where nothing loads or runs, and to make
- * safe one by one or all in one pass, each as `sanitizeFragment` makes it.
- */
-export function parseFragments(markups: readonly string[], doc: Document): ParsedFragments {
-  const view = doc.defaultView;
-  const inert = inertDocumentFor(doc);
-  const root = inert.createElement('div');
-  const holders = new Map<number, Element | undefined>();
-  const parse = (index: number): Element | undefined => {
-    if (holders.has(index)) return holders.get(index);
-    const markup = markups[index] ?? '';
-    let holder: Element | undefined;
-    if (markup.length <= MAX_FRAGMENT_CHARS) {
-      const prepared = prepareMarkup(markup);
-      if (prepared.openDepth <= MAX_FRAGMENT_DEPTH * 4) {
-        holder = inert.createElement('div');
-        holder.innerHTML = prepared.markup;
-        root.append(holder);
+/** Every element below `root`, in document order, read before any is changed. */
+const elementsOf = (root: Element): Element[] => Array.from(root.querySelectorAll('*'));
+
+/** Comments and processing instructions: nothing a region shows, and DOMPurify keeps none. */
+function removeInertNodes(root: Element): void {
+  const doc = root.ownerDocument;
+  // NodeFilter's SHOW_COMMENT | SHOW_PROCESSING_INSTRUCTION, as numbers: the checker runs where
+  // the DOM's names are no globals.
+  const walker = doc.createTreeWalker(root, 0x80 | 0x40);
+  const found: Node[] = [];
+  while (walker.nextNode()) found.push(walker.currentNode);
+  for (const node of found) node.parentNode?.removeChild(node);
+}
+
+/** Takes a sanitized holder's place in a parsed one: the platform's or DOMPurify's pass. */
+type Clean = (holder: Element) => Element;
+
+/** The passes both sanitizers share, around `clean`: all that makes them agree. */
+function createSanitizer(
+  inert: Document,
+  options: SanitizerOptions,
+  clean: Clean,
+): FragmentSanitizer {
+  const origin = options.agencyOrigin;
+  // Tap actions are read before sanitizing and written back after it under a mark no fragment
+  // can know, so nothing the server writes can pass for one.
+  const mark = `data-tap-${Array.from(crypto.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('')}`;
+  const picture = (raw: string): string | undefined => {
+    if (/^data:image\//i.test(raw.trim())) return raw.trim();
+    return resolveAgencyAddress(raw, origin);
+  };
+
+  const linkAction = (element: Element): GotoAction | undefined => {
+    let action: GotoAction | undefined;
+    for (const name of ['href', XLINK_HREF]) {
+      const address = element.getAttribute(name)?.trim();
+      element.removeAttribute(name);
+      if (action || address === undefined || address === '' || address.startsWith('#')) continue;
+      if (SCRIPT_SCHEME.test(address)) action = scriptAddressAction(address);
+      else {
+        const target = resolveAgencyAddress(address, origin);
+        if (target) action = { path: '', target };
       }
     }
-    holders.set(index, holder);
-    return holder;
+    return action;
   };
-  const handOver = (holder: Element | undefined) => {
-    if (!view || !holder || nestedDeeperThan(holder, MAX_FRAGMENT_DEPTH)) return undefined;
-    const nodes = doc.createDocumentFragment();
-    nodes.append(...holder.childNodes);
-    return nodes;
+
+  /** Drops what no sanitizer would keep and turns tap actions into marks. */
+  const before = (holder: Element, actions: GotoAction[]) => {
+    for (const element of elementsOf(holder)) {
+      // Inside something already dropped.
+      if (!holder.contains(element)) continue;
+      const allowed = ALLOWED[element.namespaceURI ?? '']?.has(element.localName) ?? false;
+      if (!allowed) {
+        const parentNs = (element.parentNode as Element | null)?.namespaceURI;
+        // Unknown HTML wrappers give way to their content, as DOMPurify would keep it; inside
+        // SVG or MathML their content would not mean what it says.
+        const unwrap =
+          element.namespaceURI === HTML_NS &&
+          parentNs === HTML_NS &&
+          !DROPPED_WITH_CONTENT.has(element.localName);
+        if (unwrap) element.replaceWith(...element.childNodes);
+        else element.remove();
+        continue;
+      }
+      const tap = element.getAttribute(TAP_ACTION_ATTRIBUTE) ?? element.getAttribute('onclick');
+      for (const name of [TAP_ACTION_ATTRIBUTE, GOTO_PATH, GOTO_TARGET]) {
+        element.removeAttribute(name);
+      }
+      let action = tap === null ? undefined : parseGotoAction(tap);
+      // A link's address is its action, unless a handler gave one.
+      if (LINKS.has(element.localName)) action = action ?? linkAction(element);
+      // A target that is no web address opens nothing, rather than the site's root.
+      if (action && (action.target === undefined || isWebAddress(action.target))) {
+        element.setAttribute(mark, String(actions.length));
+        actions.push(action);
+      }
+    }
   };
+
+  /** Writes the actions back and settles addresses, names and styles on the sanitized tree. */
+  const after = (holder: Element, actions: GotoAction[]) => {
+    removeInertNodes(holder);
+    for (const element of elementsOf(holder)) {
+      for (const name of [GOTO_PATH, GOTO_TARGET, 'tabindex']) element.removeAttribute(name);
+      dropSuspectValues(element, mark);
+      const index = element.getAttribute(mark);
+      element.removeAttribute(mark);
+      const action = index === null ? undefined : actions[Number(index)];
+      if (action) {
+        element.setAttribute(GOTO_PATH, action.path);
+        if (action.target !== undefined) element.setAttribute(GOTO_TARGET, action.target);
+        // Every action is reachable by keyboard and announced as the link it is.
+        element.setAttribute('role', 'link');
+        element.setAttribute('tabindex', '0');
+      }
+      settleAddresses(element);
+      for (const name of ['id', 'name']) {
+        const value = element.getAttribute(name);
+        if (value !== null) element.setAttribute(name, NAME_PREFIX + value);
+      }
+      const map = element.getAttribute('usemap');
+      if (map?.startsWith('#')) element.setAttribute('usemap', `#${NAME_PREFIX}${map.slice(1)}`);
+      if (element.hasAttribute('style')) {
+        keepBoundedStyle((element as HTMLElement).style, picture);
+        if ((element as HTMLElement).style.length === 0) element.removeAttribute('style');
+      }
+    }
+  };
+
+  const settleAddresses = (element: Element) => {
+    const svgPicture = element.namespaceURI === SVG_NS && element.localName === 'image';
+    for (const name of ['src', 'poster', 'background', 'href', XLINK_HREF]) {
+      const raw = element.getAttribute(name);
+      if (raw === null) continue;
+      // Only SVG pictures keep an href: on anything else it is something to follow.
+      const resolved = name.endsWith('href') && !svgPicture ? undefined : picture(raw);
+      if (resolved === undefined) element.removeAttribute(name);
+      else if (name === XLINK_HREF) element.setAttributeNS(XLINK_NS, name, resolved);
+      else element.setAttribute(name, resolved);
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null) {
+      const rewritten = rewriteSrcset(srcset, (raw) => resolveAgencyAddress(raw, origin));
+      if (rewritten === undefined) element.removeAttribute('srcset');
+      else element.setAttribute('srcset', rewritten);
+    }
+  };
+
+  const self: FragmentSanitizer = {
+    sanitize(markup, shape) {
+      if (markup.length > MAX_FRAGMENT_CHARS) return undefined;
+      const prepared = prepareMarkup(markup);
+      // Far deeper tags are refused before any parsing, which is what costs with them; the count
+      // is rough, so it has room, and the parsed tree is checked exactly below.
+      if (prepared.openDepth > MAX_FRAGMENT_DEPTH * 4) return undefined;
+      const holder = inert.createElement('div');
+      holder.innerHTML = prepared.markup;
+      const actions: GotoAction[] = [];
+      before(holder, actions);
+      // Text on either side of an unwrapped element is one text, as it is once parsed again.
+      holder.normalize();
+      // Sanitizing keeps every allowed element, so a carousel already over its limit is refused
+      // before that work; what is placed is counted again below.
+      if (shape === 'carousel' && slidesOver(holder, MAX_SLIDES)) return undefined;
+      const cleaned = clean(holder);
+      if (nestedDeeperThan(cleaned, MAX_FRAGMENT_DEPTH)) return undefined;
+      after(cleaned, actions);
+      const nodes = inert.createDocumentFragment();
+      nodes.append(...cleaned.childNodes);
+      if (shape === 'plain') return nodes;
+      const slides = asSlides(nodes, inert);
+      return slides.children.length > MAX_SLIDES ? undefined : slides;
+    },
+  };
+  return self;
+}
+
+const lower = (names: readonly string[]) => names.map((name) => name.toLowerCase());
+
+/** The rules as DOMPurify takes them: it compares names in lower case. */
+export function purifyConfig(): Config {
   return {
-    parse(index) {
-      parse(index);
-    },
-    take(index) {
-      const holder = parse(index);
-      if (view && holder) inPlacePurifierFor(view).sanitize(holder);
-      return handOver(holder);
-    },
-    takeAll() {
-      const all = markups.map((_, index) => parse(index));
-      if (view && root.firstChild) inPlacePurifierFor(view).sanitize(root);
-      return all.map(handOver);
-    },
+    ALLOWED_TAGS: [
+      '#text',
+      ...lower(HTML_ELEMENTS),
+      ...lower(SVG_ELEMENTS),
+      ...lower(MATH_ELEMENTS),
+    ],
+    ALLOWED_ATTR: [...lower(ATTRIBUTES), XLINK_HREF],
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_DATA_ATTR: true,
+    KEEP_CONTENT: false,
+    // Ids and names are prefixed afterwards on both paths instead.
+    SANITIZE_DOM: false,
   };
 }
 
-/** Several server fragments made safe in one pass, each as `sanitizeFragment` makes it. */
-export function sanitizeFragments(
-  markups: readonly string[],
+interface SanitizerConfig {
+  elements: { name: string; namespace: string }[];
+  attributes: (string | { name: string; namespace: string })[];
+  dataAttributes: boolean;
+  comments: boolean;
+}
+
+/** The same rules as the platform's Sanitizer takes them. */
+export function platformConfig(): SanitizerConfig {
+  const inNs = (namespace: string) => (name: string) => ({ name, namespace });
+  return {
+    elements: [
+      ...HTML_ELEMENTS.map(inNs(HTML_NS)),
+      ...SVG_ELEMENTS.map(inNs(SVG_NS)),
+      ...MATH_ELEMENTS.map(inNs(MATH_NS)),
+    ],
+    attributes: [...ATTRIBUTES, { name: 'href', namespace: XLINK_NS }],
+    dataAttributes: true,
+    comments: false,
+  };
+}
+
+interface PlatformSanitizing {
+  Sanitizer?: new (config: SanitizerConfig) => object;
+}
+
+type SetHTML = (this: Element, markup: string, options: { sanitizer: object }) => void;
+
+/** The platform's sanitizing, if it has the API and takes the rules. */
+function platformClean(
+  view: Window & typeof globalThis & PlatformSanitizing,
+  inert: Document,
+): Clean | undefined {
+  const setHTML = (view.Element.prototype as { setHTML?: SetHTML }).setHTML;
+  if (typeof setHTML !== 'function' || typeof view.Sanitizer !== 'function') return undefined;
+  let sanitizer: object;
+  try {
+    sanitizer = new view.Sanitizer(platformConfig());
+  } catch {
+    // A version that reads the configuration otherwise than this one: DOMPurify's turn.
+    return undefined;
+  }
+  return (holder) => {
+    const out = inert.createElement('div');
+    setHTML.call(out, holder.innerHTML, { sanitizer });
+    return out;
+  };
+}
+
+async function purifyClean(view: Window & typeof globalThis, inert: Document): Promise<Clean> {
+  const { default: DOMPurify } = await import('dompurify');
+  const purifier = DOMPurify(view);
+  purifier.setConfig({ ...purifyConfig(), IN_PLACE: true });
+  // Parsed again from its markup, as the platform's sanitizer takes it, so both sanitize the
+  // same tree even where a second parse reads markup otherwise than the first.
+  return (holder) => {
+    const out = inert.createElement('div');
+    out.innerHTML = holder.innerHTML;
+    purifier.sanitize(out);
+    return out;
+  };
+}
+
+/**
+ * Made once per page: the platform's Sanitizer API (`Element.setHTML`) where present, else
+ * DOMPurify, loaded only where it is needed. Both take the same rules, and the same passes
+ * before and after them.
+ */
+export async function loadFragmentSanitizer(
   doc: Document,
-): (DocumentFragment | undefined)[] {
-  return parseFragments(markups, doc).takeAll();
+  options: SanitizerOptions,
+): Promise<FragmentSanitizer> {
+  const view = doc.defaultView as (Window & typeof globalThis & PlatformSanitizing) | null;
+  if (!view) throw new Error('a fragment sanitizer needs a page with a window');
+  // No window, so nothing parsed into it loads or runs.
+  const inert = doc.implementation.createHTMLDocument('');
+  const clean = platformClean(view, inert) ?? (await purifyClean(view, inert));
+  return createSanitizer(inert, options, clean);
 }

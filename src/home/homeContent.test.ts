@@ -4,6 +4,7 @@ import { loadHomeMarkup } from '../test/homeMarkup';
 import { HOME_QUERY } from '../wire.js';
 import { applyHomeContent } from './applyHomeContent';
 import { createHome } from './createHome';
+import { loadFragmentSanitizer } from './fragments';
 import type { HomeScreen } from './homeScreen';
 import { createPageState } from './pageState';
 
@@ -64,7 +65,7 @@ describe('applying a home answer', () => {
     expect(text('#rent-list .card-title')).toEqual(['山水居室厅']);
   });
 
-  it('runs its steps in order: address values, regions, lists, then the arrival mark', () => {
+  it('runs its steps in order: address values, regions, lists, then the arrival mark', async () => {
     const steps: string[] = [];
     const state = createPageState();
     const record = (name: string) => () => {
@@ -80,7 +81,8 @@ describe('applying a home answer', () => {
       setUpCarousels: record('carousels'),
       revealInSteps: async () => {},
     };
-    applyHomeContent(answer, document, screen, state, () =>
+    const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: 'http://agency.test' });
+    applyHomeContent(answer, document, sanitizer, screen, state, () =>
       steps.push(`arrival ${state.ajaxSuccess}`),
     );
     expect(steps).toEqual([
@@ -276,7 +278,7 @@ describe('taps', () => {
       0,
       answerFor(home.requests[0]?.url ?? '', { ...answer, bannershow: banner }),
     );
-    document.querySelector<HTMLElement>('#ad')?.click();
+    document.querySelector<HTMLElement>('.slide a')?.click();
     document.querySelector<HTMLElement>('.menu-entry')?.click();
     document.querySelector<HTMLElement>('#rent-list .card')?.click();
     expect(home.goto.mock.calls).toEqual([

@@ -3,7 +3,7 @@
 
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import { applyHomeContentInSteps, nextTask, paintKeptContentInSteps } from './applyHomeContent';
-import { sanitizeFragments } from './fragments';
+import { loadFragmentSanitizer } from './fragments';
 import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
 import type { PageState } from './pageState';
@@ -25,34 +25,46 @@ export interface HomeView {
   idle(): Promise<void>;
 }
 
+/** `agencyOrigin` is where fragments' relative addresses resolve; without one they are dropped. */
 export function createHomeView(
   doc: Document,
   state: PageState,
   onArrival: () => void,
   scheme: AgencyScheme = 'http',
+  agencyOrigin = '',
 ): HomeView {
   const screen = bindHomeScreen(doc);
   let asked = false;
+  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin });
   // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
   // sanitizing itself: done on a sample while the answer is still on its way, in a task of its
   // own; an answer already here compiles it soon enough.
-  let queue: Promise<void> = nextTask().then(() => {
-    if (!asked) sanitizeFragments([WARM_UP_SAMPLE], doc);
-  });
+  let queue: Promise<void> = sanitizing
+    .then(async (sanitizer) => {
+      await nextTask();
+      if (!asked) sanitizer.sanitize(WARM_UP_SAMPLE, 'carousel');
+    })
+    .catch(() => {
+      // Each answer meets the failure itself.
+    });
   return {
     apply(content) {
       asked = true;
       let placed = false;
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
-        applyHomeContentInSteps(content, doc, screen, state, onArrival, scheme).then(
-          () => {
-            placed = true;
-          },
-          () => {
-            // Built before anything is put in place: the screen stays as it was.
-          },
-        ),
+        sanitizing
+          .then((sanitizer) =>
+            applyHomeContentInSteps(content, doc, sanitizer, screen, state, onArrival, scheme),
+          )
+          .then(
+            () => {
+              placed = true;
+            },
+            () => {
+              // Built before anything is put in place: the screen stays as it was.
+            },
+          ),
       );
       return queue.then(() => placed);
     },
@@ -60,10 +72,12 @@ export function createHomeView(
     paintKept(content, onBroken) {
       asked = true;
       queue = queue.then(() =>
-        paintKeptContentInSteps(content, doc, screen).catch(() => {
-          // Built before anything is put in place, so the screen keeps its built-in content.
-          onBroken();
-        }),
+        sanitizing
+          .then((sanitizer) => paintKeptContentInSteps(content, doc, sanitizer, screen))
+          .catch(() => {
+            // Built before anything is put in place, so the screen keeps its built-in content.
+            onBroken();
+          }),
       );
       return queue;
     },

@@ -27,3 +27,9 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// The fragment sanitizer loads DOMPurify on demand where the platform has no sanitizer, as jsdom
+// has not; loaded here once, that import settles at once under fake timers too.
+await import('dompurify');
+
+export {};
