@@ -105,12 +105,13 @@ describe('check-agency against the reference server', { timeout: 30_000 }, () =>
     expect(new Set(targets).size).toBe(targets.length);
     expect(served.mostAtOnce()).toBeLessThanOrEqual(4);
     const home = served.requests.filter((r) => r.startsWith(`GET ${HOME_PATH}?`));
+    // The three home requests go out together, so they may arrive in any order.
     expect(
-      home.map((r) => [...new URL(r.split(' ')[1] ?? '', 'http://x').searchParams.keys()]),
+      home.map((r) => [...new URL(r.split(' ')[1] ?? '', 'http://x').searchParams.keys()]).sort(),
     ).toEqual([
-      [HOME_QUERY.lng, HOME_QUERY.lat, HOME_QUERY.callback],
-      [HOME_QUERY.lng, HOME_QUERY.lat, HOME_QUERY.callback],
       [HOME_QUERY.callback],
+      [HOME_QUERY.lng, HOME_QUERY.lat, HOME_QUERY.callback],
+      [HOME_QUERY.lng, HOME_QUERY.lat, HOME_QUERY.callback],
     ]);
     expect(served.requests.filter((r) => r.startsWith(`GET ${AD_PATH}?`))).toHaveLength(2);
     const others = served.requests.filter((r) => !r.includes(HOME_PATH) && !r.includes(AD_PATH));
