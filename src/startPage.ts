@@ -1,5 +1,7 @@
 import { createHome, type HomeViewModule } from './home/createHome';
 import { createPageState } from './home/pageState';
+import { nextFrame } from './home/pauses';
+import { openStartGuard } from './home/startGuard';
 import { createNavigator } from './navigation/goto';
 import type { AgencyScheme } from './navigation/hostPolicy';
 import { createLaunchAd } from './overlay/launchAd';
@@ -29,6 +31,8 @@ export function startPage(
     doc.getElementById('loading-overlay') as HTMLElement,
     doc.getElementById('loading-image') as HTMLImageElement,
   );
+  // Before anything kept is read: what a start that never reached its home screen kept is gone.
+  const guard = openStartGuard(platform.store);
   // Chosen now: an advertisement fetched during this start shows from the next one.
   overlay.setImage(readStored(platform.store, STORE_KEYS.fileData) || START_ANIMATION);
 
@@ -40,27 +44,29 @@ export function startPage(
     inAppHosts: settings.inAppHosts ?? [],
   });
   let loadHomeView = () => {};
+  let launchOver = () => {};
+  const launchIsOver = new Promise<void>((resolve) => {
+    launchOver = resolve;
+  });
   // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
   // end it before any request went out, and the screen's taps must work from then on.
   const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
     doc.body.classList.remove('launching');
     loadHomeView();
+    launchOver();
   });
   let homeSettled = () => {};
-  const ad = createLaunchAd(
-    platform,
-    settings.agencyHost,
-    scheme,
-    new Promise<void>((resolve) => {
-      homeSettled = resolve;
-    }),
-  );
+  const settled = new Promise<void>((resolve) => {
+    homeSettled = resolve;
+  });
+  const ad = createLaunchAd(platform, settings.agencyHost, scheme, settled);
   overlay.onTap(launch.onTap);
   const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {
     state,
     scheme,
     onArrival: launch.onArrival,
     onSettled: () => homeSettled(),
+    onUnanswered: launch.onUnanswered,
     ...(loadView ? { loadView } : {}),
     launch: {
       showOverlay: overlay.show,
@@ -71,5 +77,10 @@ export function startPage(
   loadHomeView = () => {
     void home.loadView();
   };
+  // This start got through once its home screen is on view with the first outcome painted.
+  void Promise.all([launchIsOver, settled])
+    .then(() => home.applied())
+    .then(nextFrame)
+    .then(guard.passed);
   return { ...home, navigator, launch, ad };
 }

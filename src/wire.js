@@ -25,6 +25,9 @@ export const STORE_KEYS = Object.freeze({
 /** Store key of the last applied home answer, as JSON, painted at the next start before any answer. */
 export const KEPT_HOME_KEY = 'lastHome';
 
+/** Store key set while a start has not yet shown its home screen: a start that finds it set drops what the last one painted. */
+export const START_MARK_KEY = 'startPending';
+
 /** The keys of a home answer that the app reads. */
 export const HOME_KEYS = Object.freeze([
   'cominfo',

@@ -5,6 +5,7 @@ import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
 import { buildList } from './listing/buildList';
 import type { PageState } from './pageState';
+import { PAUSES, type Pauses } from './pauses';
 
 /** The fragment keys in the order their regions are filled. */
 const FRAGMENT_KEYS = ['bannershow', 'articletxt', 'menuhtml', 'city'] as const;
@@ -94,9 +95,11 @@ export function buildLists(
   content: HomeContent,
   doc: Document,
 ): Pick<BuiltAnswer, 'sale' | 'rent'> {
+  // A missing collection empties its list like an empty one: a kept list must not outlive
+  // the answer that replaced it.
   return {
-    sale: 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined,
-    rent: 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined,
+    sale: buildList(doc, content.propertycs, 'sale'),
+    rent: buildList(doc, content.propertycz, 'rent'),
   };
 }
 
@@ -153,47 +156,6 @@ export function applyHomeContent(
 ): void {
   placeAnswer(buildAnswer(content, doc), screen, state, onArrival, scheme);
 }
-
-interface Scheduler {
-  yield?: () => Promise<void>;
-}
-
-/** Lets the event loop run what waits (a tap, a frame) before the next step. */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-// A frame that never comes (a page in the background) must not hold the next answer back.
-const FRAME_WAIT_LIMIT_MS = 100;
-
-/** Lets the page render a frame before the next step, so each step's rendering is its own. */
-export function nextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return nextTask();
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(limit);
-      // After the frame's own rendering, not inside it.
-      setTimeout(resolve, 0);
-    };
-    const limit = setTimeout(go, FRAME_WAIT_LIMIT_MS);
-    requestAnimationFrame(go);
-  });
-}
-
-/** Where an answer applied in steps lets the event loop run. */
-export interface Pauses {
-  /** Between building steps. */
-  task(): Promise<void>;
-  /** Between rendering steps. */
-  frame(): Promise<void>;
-}
-
-const PAUSES: Pauses = { task: nextTask, frame: nextFrame };
 
 /** As `buildAnswer`, in short tasks. */
 async function buildAnswerInSteps(

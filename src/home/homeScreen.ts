@@ -51,7 +51,7 @@ export function bindHomeScreen(doc: Document): HomeScreen {
   const rentList = region(doc, 'rent-list');
   const saleEmpty = region(doc, 'sale-empty');
   const rentEmpty = region(doc, 'rent-empty');
-  // An empty region keeps its place with built-in content rather than showing an empty box.
+  // A list an answer left empty says so; before any answer nothing is known, and it says nothing.
   const fillList = (list: HTMLElement, empty: HTMLElement, cards: DocumentFragment) => {
     list.replaceChildren(cards);
     empty.hidden = list.childElementCount > 0;
@@ -59,8 +59,6 @@ export function bindHomeScreen(doc: Document): HomeScreen {
   const showBuiltinBanner = () => {
     builtinBanner.hidden = bannerSlides.childElementCount > 0;
   };
-  fillList(saleList, saleEmpty, doc.createDocumentFragment());
-  fillList(rentList, rentEmpty, doc.createDocumentFragment());
   showBuiltinBanner();
   return {
     replaceBanner: (slides) => {

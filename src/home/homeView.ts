@@ -2,16 +2,19 @@
 // the taps are not needed to send it.
 
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { applyHomeContentInSteps, nextTask, paintKeptContentInSteps } from './applyHomeContent';
+import { applyHomeContentInSteps, paintKeptContentInSteps } from './applyHomeContent';
 import { sanitizeFragments } from './fragments';
 import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
 import type { PageState } from './pageState';
+import { nextTask, PAUSES, type Pauses } from './pauses';
 
 // Addresses nothing, so that nothing loads once its nodes belong to the page.
 const WARM_UP_SAMPLE =
   `<div class="slide"><a onclick="goto('x')" href="javascript:goto('x')" style="color:red">` +
   '<img alt=""><span>x</span></a></div>';
+
+const SUPERSEDED = new Error('superseded by a live answer');
 
 export interface HomeView {
   /**
@@ -33,6 +36,17 @@ export function createHomeView(
 ): HomeView {
   const screen = bindHomeScreen(doc);
   let asked = false;
+  // A live answer replaces a kept one still being built or laid out: the kept one stops at its
+  // next step rather than holding the answer back.
+  let superseded = false;
+  const stopWhenSuperseded = (pause: () => Promise<void>) => () =>
+    pause().then(() => {
+      if (superseded) throw SUPERSEDED;
+    });
+  const keptPauses: Pauses = {
+    task: stopWhenSuperseded(PAUSES.task),
+    frame: stopWhenSuperseded(PAUSES.frame),
+  };
   // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
   // sanitizing itself: done on a sample while the answer is still on its way, in a task of its
   // own; an answer already here compiles it soon enough.
@@ -42,6 +56,7 @@ export function createHomeView(
   return {
     apply(content) {
       asked = true;
+      superseded = true;
       let placed = false;
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
@@ -60,9 +75,9 @@ export function createHomeView(
     paintKept(content, onBroken) {
       asked = true;
       queue = queue.then(() =>
-        paintKeptContentInSteps(content, doc, screen).catch(() => {
+        paintKeptContentInSteps(content, doc, screen, keptPauses).catch((error: unknown) => {
           // Built before anything is put in place, so the screen keeps its built-in content.
-          onBroken();
+          if (error !== SUPERSEDED) onBroken();
         }),
       );
       return queue;

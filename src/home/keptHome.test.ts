@@ -3,7 +3,6 @@ import { FADE_MS } from '../overlay/loadingOverlay';
 import { answerFor } from '../test/fakePlatform';
 import { settleApplying, startedTestPage, startTestPage } from '../test/startTestPage';
 import { KEPT_HOME_KEY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
-import { NOTICE_TEXT } from './notice';
 
 const KEPT = {
   cominfo: 'OLD-1',
@@ -63,11 +62,12 @@ describe('the kept home answer', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(page.overlay()).toBe('shown');
 
-    // Its entries open nothing until then: the site base is still unset.
+    // Its entries open nothing until then: the site base is still unset. Nothing has failed, so
+    // nothing is said.
     page.tapOverlay();
     (document.querySelector('.menu-entry') as HTMLElement).click();
     expect(page.windows).toHaveLength(0);
-    expect(notice()).toBe(NOTICE_TEXT);
+    expect(notice()).toBeNull();
   });
 
   it('is replaced by a live answer, which is kept in its place for the next start', async () => {
@@ -99,8 +99,8 @@ describe('the kept home answer', () => {
     const page = startTestPage({ [KEPT_HOME_KEY]: kept });
     expect(titles('sale')).toEqual([]);
     expect([shown('sale-empty'), shown('rent-empty'), shown('banner-builtin')]).toEqual([
-      true,
-      true,
+      false,
+      false,
       true,
     ]);
     expect(document.getElementById('city-name')?.textContent).toBe('济南');
@@ -145,8 +145,8 @@ describe('the kept home answer', () => {
     first?.resolve(answerFor(first.url, KEPT));
     second?.resolve(answerFor(second.url, LIVE));
     await settleApplying(page.applied);
-    // The store is written in a task of its own, after the answers.
-    await vi.advanceTimersByTimeAsync(1);
+    // The store is written in a task of its own, once the answers have been rendered.
+    await vi.advanceTimersByTimeAsync(200);
     expect(titles('sale')).toEqual(['泉城花园室厅']);
     expect(page.platform.store.setItem.mock.calls.filter(([k]) => k === KEPT_HOME_KEY)).toEqual([
       [KEPT_HOME_KEY, JSON.stringify(LIVE)],

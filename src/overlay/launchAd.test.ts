@@ -21,6 +21,12 @@ const remembered = (fileData: string, fileName: string, targetUrl: string) => ({
   [STORE_KEYS.targetUrl]: targetUrl,
 });
 
+/** The advertisement's keys as stored, whatever else the store holds. */
+const adStore = (store: Map<string, string>) =>
+  Object.fromEntries(
+    [...store].filter(([key]) => (Object.values(STORE_KEYS) as string[]).includes(key)),
+  );
+
 const OLD = remembered('http://a.test/old.jpg', 'old.jpg', 'http://a.test/old');
 
 async function answerAd(body: string, stored: Record<string, string> = OLD) {
@@ -67,7 +73,7 @@ describe('launch advertisement', () => {
     ['a fileUrl that is not text', { fileUrl: 42, file: 'new.jpg' }, OLD],
   ])('%s', async (_name, ad, stored) => {
     const { page } = await answerAd(JSON.stringify(ad));
-    expect(Object.fromEntries(page.store)).toEqual(stored);
+    expect(adStore(page.store)).toEqual(stored);
   });
 
   it.each([
@@ -78,7 +84,7 @@ describe('launch advertisement', () => {
     ['white space', ' '],
   ])('ignores %s', async (_name, body) => {
     const { page } = await answerAd(body);
-    expect(Object.fromEntries(page.store)).toEqual(OLD);
+    expect(adStore(page.store)).toEqual(OLD);
     expect(page.loaders).toHaveLength(0);
   });
 
@@ -129,7 +135,7 @@ describe('launch advertisement', () => {
         '{"fileUrl":"http://a.test/new.jpg","file":"new.jpg","targetUrl":"http://a.test/new"}',
       );
     await vi.advanceTimersByTimeAsync(0);
-    expect(Object.fromEntries(page.store)).toEqual(OLD);
+    expect(adStore(page.store)).toEqual(OLD);
   });
 
   it('starts normally when the store cannot be reached at all', async () => {
