@@ -43,8 +43,6 @@ beforeEach(() => {
   document.body.className = '';
   embla.created.length = 0;
   embla.reInit.length = 0;
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
 describe('an answer applied in steps', () => {

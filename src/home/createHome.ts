@@ -12,11 +12,13 @@ import { createPageState, type PageState } from './pageState';
 import { nextFrame } from './pauses';
 import { bindPullToRefresh } from './pullToRefresh';
 import { createStartup, type LaunchSteps } from './startup';
+import { createStartupGate, type StartupGate } from './startupGate';
 
 export type HomeViewModule = typeof import('./homeView');
 
 export interface HomeOptions {
   state?: PageState;
+  gate?: StartupGate;
   /** Scheme of both endpoints and the site base; http by default. */
   scheme?: AgencyScheme;
   /** Runs at the end of every applied answer. */
@@ -49,6 +51,7 @@ export function createHome(
   options: HomeOptions = {},
 ) {
   const state = options.state ?? createPageState();
+  const gate = options.gate ?? createStartupGate();
   const onArrival = options.onArrival ?? (() => {});
   const scheme = options.scheme ?? 'http';
   const loadView = options.loadView ?? (() => import('./homeView'));
@@ -118,7 +121,7 @@ export function createHome(
       })
       .then(settle, settle);
   };
-  const inner = createHomeExchange(platform, host, apply, scheme, () => {
+  const inner = createHomeExchange(platform, gate, host, apply, scheme, () => {
     failed = true;
     if (!state.ajaxSuccess) notice.show();
     settle();
@@ -160,7 +163,7 @@ export function createHome(
   platform.onConnectionBack(refresh.onConnectionBack);
   platform.onActiveChange(refresh.onActiveChange);
 
-  const gated = createStartup(platform, exchange, options.launch);
+  const gated = createStartup(platform, gate, exchange, options.launch);
   const startup = {
     ...gated,
     onPageReady() {
@@ -172,6 +175,7 @@ export function createHome(
   };
   return {
     state,
+    gate,
     exchange,
     startup,
     refresh,

@@ -25,7 +25,7 @@ function startHome() {
   const fake = createFakePlatform();
   const goto = vi.fn();
   const home = createHome(fake.platform, document, 'agency.test', goto);
-  globalThis._deviceReadyData = { lng: 120.38, lat: 36.07 };
+  home.startup.sendtoServerDataOK({ lng: 120.38, lat: 36.07 });
   home.startup.onPageReady();
   const respond = async (index: number, text: string) => {
     fake.requests[index]?.resolve(text);
@@ -40,8 +40,6 @@ const text = (selector: string) =>
 
 beforeEach(() => {
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
 describe('applying a home answer', () => {

@@ -44,8 +44,7 @@ describe('the kept home answer', () => {
     // The request goes first; the screen's code, and so the kept answer, come meanwhile.
     expect(titles('sale')).toEqual([]);
     page.startup.onPageReady();
-    globalThis._deviceReadyData = {};
-    page.exchange.sendtoServerData();
+    page.startup.sendtoServerDataOK({});
     await settleApplying(page.applied);
     expect(titles('sale')).toEqual(['旧城小区室厅']);
     expect(titles('rent')).toEqual(['旧租小区室厅']);
@@ -151,5 +150,22 @@ describe('the kept home answer', () => {
     expect(page.platform.store.setItem.mock.calls.filter(([k]) => k === KEPT_HOME_KEY)).toEqual([
       [KEPT_HOME_KEY, JSON.stringify(LIVE)],
     ]);
+  });
+});
+
+describe('a kept answer naming the start-up gate', () => {
+  it('cannot hold the home request back: the gate is no page global', async () => {
+    const page = startTestPage({
+      [KEPT_HOME_KEY]: JSON.stringify({
+        menuhtml:
+          '<div class="slide"><img id="_deviceReadyData" alt=""><form name="_ready"></form></div>',
+      }),
+    });
+    page.startup.onPageReady();
+    // No position ever comes: the fallback sends the request all the same.
+    await vi.advanceTimersByTimeAsync(2000);
+    await settleApplying(page.applied);
+    expect(page.homeRequests()).toHaveLength(1);
+    expect(page.gate._deviceReadyData).toEqual({});
   });
 });

@@ -22,8 +22,6 @@ const withCallback = (pairs: [string, string][]) => [
 beforeEach(() => {
   vi.useFakeTimers();
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
 afterEach(() => {

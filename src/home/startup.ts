@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/port';
 import type { HomeExchange } from './homeExchange';
 import type { DeviceReadyData } from './homeRequest';
+import type { StartupGate } from './startupGate';
 
 export const SPLASH_HIDE_DELAY_MS = 500;
 export const POSITION_FALLBACK_MS = 2000;
@@ -21,29 +22,31 @@ export interface Startup {
 
 export function createStartup(
   platform: Platform,
+  gate: StartupGate,
   exchange: HomeExchange,
   launch: LaunchSteps = NO_LAUNCH,
 ): Startup {
-  return {
+  const self: Startup = {
     onPageReady() {
       launch.showOverlay();
-      globalThis._ready = true;
+      gate.setReady();
       exchange.sendtoServerData();
       // Hidden this late so no blank screen shows between the splash and the page.
       setTimeout(() => {
         platform.splash?.hide().catch(() => {});
       }, SPLASH_HIDE_DELAY_MS);
       setTimeout(() => {
-        if (globalThis._deviceReadyData !== undefined) return;
-        globalThis._deviceReadyData = {};
+        if (gate._deviceReadyData !== undefined) return;
+        gate.setDeviceReadyData({});
         exchange.sendtoServerData();
       }, POSITION_FALLBACK_MS);
       launch.requestAd();
       launch.startLaunchWait();
     },
     sendtoServerDataOK(data) {
-      globalThis._deviceReadyData = data;
+      gate.setDeviceReadyData(data);
       exchange.sendtoServerData();
     },
   };
+  return self;
 }

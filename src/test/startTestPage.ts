@@ -32,8 +32,6 @@ export function startTestPage(
   platform: { ios?: boolean } = {},
 ) {
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
   const fake = createFakePlatform(platform);
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
   if (storeFails) {
@@ -92,7 +90,6 @@ export const HOME_ANSWER = {
 export function startedTestPage(stored?: Record<string, string>) {
   const page = startTestPage(stored);
   page.startup.onPageReady();
-  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
-  page.exchange.sendtoServerData();
+  page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
   return page;
 }
