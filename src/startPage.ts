@@ -44,16 +44,20 @@ export function startPage(
     inAppHosts: settings.inAppHosts ?? [],
   });
   let loadHomeView = () => {};
+  let whole = () => Promise.resolve();
   let launchOver = () => {};
   const launchIsOver = new Promise<void>((resolve) => {
     launchOver = resolve;
   });
   // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
   // end it before any request went out, and the screen's taps must work from then on.
+  // An answer half placed under the launch screen (cards first) is seen only once it is whole.
   const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
-    doc.body.classList.remove('launching');
     loadHomeView();
-    launchOver();
+    void whole().then(() => {
+      doc.body.classList.remove('launching');
+      launchOver();
+    });
   });
   let homeSettled = () => {};
   const settled = new Promise<void>((resolve) => {
@@ -77,6 +81,7 @@ export function startPage(
   loadHomeView = () => {
     void home.loadView();
   };
+  whole = home.whole;
   // This start got through once its home screen is on view with the first outcome painted.
   void Promise.all([launchIsOver, settled])
     .then(() => home.applied())

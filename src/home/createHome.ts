@@ -94,7 +94,9 @@ export function createHome(
   let view: Promise<HomeView> | undefined;
   /** The screen's code, loaded once; asked for as soon as the first request is out. */
   const homeView = () => {
-    view ??= loadView().then((module) => module.createHomeView(doc, state, onArrival, scheme));
+    view ??= loadView().then((module) =>
+      module.createHomeView(doc, state, onArrival, scheme, host),
+    );
     return view;
   };
   const paintKept = () => {
@@ -183,5 +185,7 @@ export function createHome(
     loadView: () => homeView().then(() => {}),
     /** Settles once every answer handed over so far, and a kept one, is in place. */
     applied: idle,
+    /** Settles once no answer is half placed. */
+    whole: () => (view ? view.then((loaded) => loaded.whole()) : Promise.resolve()),
   };
 }

@@ -1,9 +1,10 @@
 // Loaded while the first home request is on its way: the sanitizer, the carousels, the cards and
 // the taps are not needed to send it.
 
+import { agencyOrigin } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { applyHomeContentInSteps, paintKeptContentInSteps } from './applyHomeContent';
-import { sanitizeFragments } from './fragments';
+import { type ApplyTarget, applyInSteps } from './applyHomeContent';
+import { type FragmentSanitizer, loadFragmentSanitizer } from './fragmentSanitizer';
 import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
 import type { PageState } from './pageState';
@@ -26,16 +27,38 @@ export interface HomeView {
   paintKept(content: HomeContent, onBroken: () => void): Promise<void>;
   /** Settles once everything handed over so far is in place. */
   idle(): Promise<void>;
+  /** Settles once no answer is half placed: each is placed whole, its rendering aside. */
+  whole(): Promise<void>;
 }
 
 export function createHomeView(
   doc: Document,
   state: PageState,
   onArrival: () => void,
-  scheme: AgencyScheme = 'http',
+  scheme: AgencyScheme,
+  host: string,
 ): HomeView {
   const screen = bindHomeScreen(doc);
   let asked = false;
+  // Made once for the page; what an answer needs it waits for.
+  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: agencyOrigin(scheme, host) });
+  const targetWith = (sanitizer: FragmentSanitizer): ApplyTarget => ({
+    doc,
+    screen,
+    state,
+    onArrival,
+    scheme,
+    sanitizer,
+  });
+  let placing: Promise<void> = Promise.resolve();
+  /** The answer's steps, then, once it is whole, its rendering. */
+  const applyThenReveal = async (content: HomeContent, pauses: Pauses, kept: boolean) => {
+    const target = targetWith(await sanitizing);
+    const steps = applyInSteps(content, target, pauses, kept);
+    placing = steps.catch(() => {});
+    await steps;
+    await screen.revealInSteps(pauses.frame);
+  };
   // A live answer replaces a kept one still being built or laid out: the kept one stops at its
   // next step rather than holding the answer back.
   let superseded = false;
@@ -50,17 +73,18 @@ export function createHomeView(
   // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
   // sanitizing itself: done on a sample while the answer is still on its way, in a task of its
   // own; an answer already here compiles it soon enough.
-  let queue: Promise<void> = nextTask().then(() => {
-    if (!asked) sanitizeFragments([WARM_UP_SAMPLE], doc);
+  let queue: Promise<void> = sanitizing.then(async (sanitizer) => {
+    await nextTask();
+    if (!asked) sanitizer.sanitize(WARM_UP_SAMPLE, 'carousel');
   });
-  return {
+  const self: HomeView = {
     apply(content) {
       asked = true;
       superseded = true;
       let placed = false;
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
-        applyHomeContentInSteps(content, doc, screen, state, onArrival, scheme).then(
+        applyThenReveal(content, PAUSES, false).then(
           () => {
             placed = true;
           },
@@ -72,10 +96,11 @@ export function createHomeView(
       return queue.then(() => placed);
     },
     idle: () => queue,
+    whole: () => placing,
     paintKept(content, onBroken) {
       asked = true;
       queue = queue.then(() =>
-        paintKeptContentInSteps(content, doc, screen, keptPauses).catch((error: unknown) => {
+        applyThenReveal(content, keptPauses, true).catch((error: unknown) => {
           // Built before anything is put in place, so the screen keeps its built-in content.
           if (error !== SUPERSEDED) onBroken();
         }),
@@ -83,4 +108,5 @@ export function createHomeView(
       return queue;
     },
   };
+  return self;
 }
