@@ -4,13 +4,14 @@ import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
 import { homeRequestUrl } from './homeRequest';
 import { parseCallbackAnswer } from './parseCallbackAnswer';
+import { START_TIMINGS } from './startTimings';
 import type { StartupGate } from './startupGate';
 
 /**
  * How long a home request may stay unanswered before it counts as failed. It is not cancelled:
  * an answer that still comes is applied like any other.
  */
-export const HOME_GIVE_UP_MS = 20_000;
+export const HOME_GIVE_UP_MS = START_TIMINGS.homeGiveUpMs;
 
 /** How one request ended: its answer applied, dropped as stale, or failed (no usable answer). */
 export type HomeOutcome = 'applied' | 'stale' | 'failed';

@@ -1,3 +1,5 @@
+import { START_TIMINGS } from './startTimings';
+
 interface Scheduler {
   yield?: () => Promise<void>;
 }
@@ -10,7 +12,7 @@ export function nextTask(): Promise<void> {
 }
 
 // A frame that never comes (a page in the background) must not hold the next answer back.
-const FRAME_WAIT_LIMIT_MS = 100;
+const FRAME_WAIT_LIMIT_MS = START_TIMINGS.frameWaitLimitMs;
 
 /** Lets the page render a frame before the next step, so each step's rendering is its own. */
 export function nextFrame(): Promise<void> {

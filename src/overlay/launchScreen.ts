@@ -1,11 +1,12 @@
 import type { Goto } from '../home/homeScreen';
 import type { PageState } from '../home/pageState';
+import { START_TIMINGS } from '../home/startTimings';
 import type { KeyValueStore } from '../platform/port';
 import { STORE_KEYS } from '../wire.js';
 import type { LoadingOverlay } from './loadingOverlay';
 import { readStored } from './safeStore';
 
-export const LAUNCH_WAIT_MS = 3000;
+export const LAUNCH_WAIT_MS = START_TIMINGS.launchWaitMs;
 
 export interface LaunchScreen {
   startLaunchWait(): void;

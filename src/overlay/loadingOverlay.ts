@@ -1,5 +1,7 @@
+import { START_TIMINGS } from '../home/startTimings';
+
 /** Length of the overlay's fade, the same in and out. */
-export const FADE_MS = 200;
+export const FADE_MS = START_TIMINGS.fadeMs;
 
 export const START_ANIMATION = 'img/loading2.gif';
 export const SPINNER = 'img/loading.gif';
