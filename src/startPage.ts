@@ -1,11 +1,11 @@
-import { createHome, type HomeViewModule } from './home/createHome';
+import { createHome, type Home, type HomeViewModule } from './home/createHome';
 import { createPageState } from './home/pageState';
 import { nextFrame } from './home/pauses';
 import { openStartGuard } from './home/startGuard';
-import { createNavigator } from './navigation/goto';
+import { createNavigator, type Navigator } from './navigation/goto';
 import type { AgencyScheme } from './navigation/hostPolicy';
-import { createLaunchAd } from './overlay/launchAd';
-import { createLaunchScreen } from './overlay/launchScreen';
+import { createLaunchAd, type LaunchAd } from './overlay/launchAd';
+import { createLaunchScreen, type LaunchScreen } from './overlay/launchScreen';
 import { bindLoadingOverlay, START_ANIMATION } from './overlay/loadingOverlay';
 import { readStored } from './overlay/safeStore';
 import type { Platform } from './platform/port';
@@ -20,13 +20,20 @@ export interface PageSettings {
   inAppHosts?: readonly string[];
 }
 
+/** The wired page: the home screen with the navigator, the launch screen and its advertisement. */
+export interface StartedPage extends Home {
+  navigator: Navigator;
+  launch: LaunchScreen;
+  ad: LaunchAd;
+}
+
 /** Wires the home page to its platform; runs before the page is ready. */
 export function startPage(
   platform: Platform,
   doc: Document,
   settings: PageSettings,
   loadView?: () => Promise<HomeViewModule>,
-) {
+): StartedPage {
   const overlay = bindLoadingOverlay(
     doc.getElementById('loading-overlay') as HTMLElement,
     doc.getElementById('loading-image') as HTMLImageElement,
@@ -87,5 +94,6 @@ export function startPage(
     .then(() => home.applied())
     .then(nextFrame)
     .then(guard.passed);
-  return { ...home, navigator, launch, ad };
+  const self: StartedPage = { ...home, navigator, launch, ad };
+  return self;
 }

@@ -2,7 +2,7 @@ import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
 import type { HomeContent } from './homeContent';
 import { createHomeExchange, type HomeExchange, type HomeOutcome } from './homeExchange';
-import { createHomeRefresh } from './homeRefresh';
+import { createHomeRefresh, type HomeRefresh } from './homeRefresh';
 import type { Goto } from './homeScreen';
 import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
@@ -11,7 +11,7 @@ import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
 import { nextFrame } from './pauses';
 import { bindPullToRefresh } from './pullToRefresh';
-import { createStartup, type LaunchSteps } from './startup';
+import { createStartup, type LaunchSteps, type Startup } from './startup';
 import { createStartupGate, type StartupGate } from './startupGate';
 
 export type HomeViewModule = typeof import('./homeView');
@@ -36,6 +36,21 @@ export interface HomeOptions {
   loadView?: () => Promise<HomeViewModule>;
 }
 
+/** The home screen as the page's composition sees it. */
+export interface Home {
+  state: PageState;
+  gate: StartupGate;
+  exchange: HomeExchange;
+  startup: Startup;
+  refresh: HomeRefresh;
+  /** Loads the screen's code now, for a screen on view before any request went out. */
+  loadView(): Promise<void>;
+  /** Settles once every answer handed over so far, and a kept one, is in place. */
+  applied(): Promise<void>;
+  /** Settles once no answer is half placed. */
+  whole(): Promise<void>;
+}
+
 function element(doc: Document, id: string): HTMLElement {
   const found = doc.getElementById(id);
   if (!found) throw new Error(`home screen element #${id} is missing`);
@@ -49,7 +64,7 @@ export function createHome(
   host: string,
   goto: Goto,
   options: HomeOptions = {},
-) {
+): Home {
   const state = options.state ?? createPageState();
   const gate = options.gate ?? createStartupGate();
   const onArrival = options.onArrival ?? (() => {});
@@ -166,7 +181,7 @@ export function createHome(
   platform.onActiveChange(refresh.onActiveChange);
 
   const gated = createStartup(platform, gate, exchange, options.launch);
-  const startup = {
+  const startup: Startup = {
     ...gated,
     onPageReady() {
       gated.onPageReady();
@@ -175,17 +190,15 @@ export function createHome(
       void homeView();
     },
   };
-  return {
+  const self: Home = {
     state,
     gate,
     exchange,
     startup,
     refresh,
-    /** Loads the screen's code now, for a screen on view before any request went out. */
     loadView: () => homeView().then(() => {}),
-    /** Settles once every answer handed over so far, and a kept one, is in place. */
     applied: idle,
-    /** Settles once no answer is half placed. */
     whole: () => (view ? view.then((loaded) => loaded.whole()) : Promise.resolve()),
   };
+  return self;
 }

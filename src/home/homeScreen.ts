@@ -2,6 +2,11 @@ import { createCarousel, withoutDuplicates } from './carousel';
 
 export type Goto = (path: string, targetUrl?: string) => void;
 
+/** A listener's handle: it stops hearing once removed. */
+export interface Listening {
+  remove(): void;
+}
+
 /** The server-filled regions of the home screen; each call replaces a region's whole content. */
 export interface HomeScreen {
   replaceBanner(slides: DocumentFragment): void;

@@ -1,3 +1,4 @@
+import type { Listening } from '../home/homeScreen';
 import { START_TIMINGS } from '../home/startTimings';
 
 /** Length of the overlay's fade, the same in and out. */
@@ -16,7 +17,7 @@ export interface LoadingOverlay {
   hide(): void;
   /** Fades the layer out, then turns its image into the page-load spinner. */
   fadeOutToSpinner(): void;
-  onTap(listener: () => void): void;
+  onTap(listener: () => void): Listening;
 }
 
 /** The full-screen layer over the home screen, with its one image. */
@@ -66,6 +67,7 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
     },
     onTap(listener) {
       layer.addEventListener('click', listener);
+      return { remove: () => layer.removeEventListener('click', listener) };
     },
   };
 }
