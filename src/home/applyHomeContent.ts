@@ -6,7 +6,7 @@ import {
 } from './fragmentSanitizer';
 import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
-import { buildList } from './listing/buildList';
+import { buildCards } from './listRegions';
 import type { PageState } from './pageState';
 import type { Pauses } from './pauses';
 
@@ -29,6 +29,8 @@ export interface ApplyTarget {
   onArrival: () => void;
   scheme?: AgencyScheme;
   sanitizer: FragmentSanitizer;
+  /** The cards are in place already, placed as soon as the answer was read. */
+  cardsPlaced?: boolean;
 }
 
 function text(value: unknown): string | undefined {
@@ -71,9 +73,12 @@ function* answerSteps(
   for (const key of ['cominfo', 'url', 'propertycs', 'propertycz', ...FRAGMENTS.map(([k]) => k)]) {
     values.set(key, content[key]);
   }
-  // A missing collection empties its list as an empty one does.
-  const sale = buildList(doc, values.get('propertycs'), 'sale');
-  const rent = buildList(doc, values.get('propertycz'), 'rent');
+  const cards = target.cardsPlaced
+    ? () => {}
+    : buildCards(
+        { propertycs: values.get('propertycs'), propertycz: values.get('propertycz') },
+        doc,
+      );
   const placeAddress = () => {
     if (kept) return;
     const cominfo = text(values.get('cominfo'));
@@ -81,10 +86,7 @@ function* answerSteps(
     if (cominfo !== undefined) state.cominfo = cominfo;
     if (url) state.siteBase = `${target.scheme ?? 'http'}://${url}/`;
   };
-  const placeLists = () => {
-    screen.replaceSaleList(sale);
-    screen.replaceRentList(rent);
-  };
+  const placeLists = () => cards(screen);
   const early = doc.body.classList.contains(LAUNCHING);
   if (early) {
     placeAddress();

@@ -1,5 +1,6 @@
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
+import { HOME_KEYS } from '../wire.js';
 import type { HomeContent } from './homeContent';
 import { createHomeExchange, type HomeExchange, type HomeOutcome } from './homeExchange';
 import { createHomeRefresh, type HomeRefresh } from './homeRefresh';
@@ -7,6 +8,7 @@ import type { Goto } from './homeScreen';
 import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
 import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
+import { bindListRegions, buildCards } from './listRegions';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
 import { nextFrame } from './pauses';
@@ -49,6 +51,17 @@ export interface Home {
   applied(): Promise<void>;
   /** Settles once no answer is half placed. */
   whole(): Promise<void>;
+}
+
+/** The keys the app reads, read once: an answer that cannot be read is not applied at all. */
+function readKeys(content: HomeContent): HomeContent | undefined {
+  try {
+    return Object.fromEntries(
+      HOME_KEYS.filter((key) => key in content).map((key) => [key, content[key]]),
+    );
+  } catch {
+    return undefined;
+  }
 }
 
 function element(doc: Document, id: string): HTMLElement {
@@ -124,12 +137,25 @@ export function createHome(
   };
   let applying: Promise<void> = Promise.resolve();
   let newest: HomeContent | undefined;
+  const lists = bindListRegions(doc);
   const apply = (content: HomeContent) => {
+    const read = readKeys(content);
+    if (!read) {
+      settle();
+      return;
+    }
     answered = true;
     failed = false;
     newest = content;
+    // Cards first, without waiting for the screen's code: under the launch screen nobody sees
+    // the order, and the page is unveiled only once the answer is whole.
+    let cardsPlaced = false;
+    if (doc.body.classList.contains('launching')) {
+      buildCards(read, doc)(lists);
+      cardsPlaced = true;
+    }
     applying = homeView()
-      .then((loaded) => loaded.apply(content))
+      .then((loaded) => loaded.apply(read, cardsPlaced))
       .then((placed) => {
         if (!placed) return;
         notice.hide();

@@ -1,4 +1,5 @@
 import { createCarousel, withoutDuplicates } from './carousel';
+import { bindListRegions, type ListRegions } from './listRegions';
 
 export type Goto = (path: string, targetUrl?: string) => void;
 
@@ -8,13 +9,11 @@ export interface Listening {
 }
 
 /** The server-filled regions of the home screen; each call replaces a region's whole content. */
-export interface HomeScreen {
+export interface HomeScreen extends ListRegions {
   replaceBanner(slides: DocumentFragment): void;
   replaceGuide(pages: DocumentFragment): void;
   replaceMenu(pages: DocumentFragment): void;
   replaceCity(content: DocumentFragment): void;
-  replaceSaleList(cards: DocumentFragment): void;
-  replaceRentList(cards: DocumentFragment): void;
   /**
    * Sets up the carousels whose slides changed, once an answer's regions are all in place; under
    * the launch screen that waits for `revealInSteps`.
@@ -52,15 +51,7 @@ export function bindHomeScreen(doc: Document): HomeScreen {
   const cityName = region(doc, 'city-name');
   const bannerSlides = region(doc, 'banner-slides');
   const builtinBanner = region(doc, 'banner-builtin');
-  const saleList = region(doc, 'sale-list');
-  const rentList = region(doc, 'rent-list');
-  const saleEmpty = region(doc, 'sale-empty');
-  const rentEmpty = region(doc, 'rent-empty');
-  // A list an answer left empty says so; before any answer nothing is known, and it says nothing.
-  const fillList = (list: HTMLElement, empty: HTMLElement, cards: DocumentFragment) => {
-    list.replaceChildren(cards);
-    empty.hidden = list.childElementCount > 0;
-  };
+  const lists = bindListRegions(doc);
   const showBuiltinBanner = () => {
     builtinBanner.hidden = bannerSlides.childElementCount > 0;
   };
@@ -73,8 +64,8 @@ export function bindHomeScreen(doc: Document): HomeScreen {
     replaceGuide: (pages) => guide.replaceSlides(pages),
     replaceMenu: (pages) => menu.replaceSlides(pages),
     replaceCity: (content) => cityName.replaceChildren(content),
-    replaceSaleList: (cards) => fillList(saleList, saleEmpty, cards),
-    replaceRentList: (cards) => fillList(rentList, rentEmpty, cards),
+    replaceSaleList: lists.replaceSaleList,
+    replaceRentList: lists.replaceRentList,
     setUpCarousels() {
       if (!launching()) setUpAll();
     },

@@ -22,7 +22,7 @@ export interface HomeView {
    * Applies an answer after every answer handed over before it; resolves once it is in place,
    * with false when it could not be built and the screen stayed as it was.
    */
-  apply(content: HomeContent): Promise<boolean>;
+  apply(content: HomeContent, cardsPlaced?: boolean): Promise<boolean>;
   /** Paints a kept answer's regions, before any answer; `onBroken` hears if it cannot be built. */
   paintKept(content: HomeContent, onBroken: () => void): Promise<void>;
   /** Settles once everything handed over so far is in place. */
@@ -50,14 +50,30 @@ export function createHomeView(
     scheme,
     sanitizer,
   });
+  // Settles once the last answer handed over is placed whole (or failed, or was superseded).
   let placing: Promise<void> = Promise.resolve();
   /** The answer's steps, then, once it is whole, its rendering. */
-  const applyThenReveal = async (content: HomeContent, pauses: Pauses, kept: boolean) => {
-    const target = targetWith(await sanitizing);
-    const steps = applyInSteps(content, target, pauses, kept);
-    placing = steps.catch(() => {});
-    await steps;
-    await screen.revealInSteps(pauses.frame);
+  const applyThenReveal = (
+    content: HomeContent,
+    pauses: Pauses,
+    kept: boolean,
+    cardsPlaced = false,
+  ): (() => Promise<void>) => {
+    let placed = () => {};
+    placing = new Promise((resolve) => {
+      placed = resolve;
+    });
+    return async () => {
+      try {
+        // Superseded before it started: a kept answer must not place anything after a live one.
+        if (kept && superseded) throw SUPERSEDED;
+        const target = { ...targetWith(await sanitizing), cardsPlaced };
+        await applyInSteps(content, target, pauses, kept);
+      } finally {
+        placed();
+      }
+      await screen.revealInSteps(pauses.frame);
+    };
   };
   // A live answer replaces a kept one still being built or laid out: the kept one stops at its
   // next step rather than holding the answer back.
@@ -78,13 +94,14 @@ export function createHomeView(
     if (!asked) sanitizer.sanitize(WARM_UP_SAMPLE, 'carousel');
   });
   const self: HomeView = {
-    apply(content) {
+    apply(content, cardsPlaced) {
       asked = true;
       superseded = true;
       let placed = false;
+      const run = applyThenReveal(content, PAUSES, false, cardsPlaced);
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
-        applyThenReveal(content, PAUSES, false).then(
+        run().then(
           () => {
             placed = true;
           },
@@ -99,8 +116,9 @@ export function createHomeView(
     whole: () => placing,
     paintKept(content, onBroken) {
       asked = true;
+      const run = applyThenReveal(content, keptPauses, true);
       queue = queue.then(() =>
-        applyThenReveal(content, keptPauses, true).catch((error: unknown) => {
+        run().catch((error: unknown) => {
           // Built before anything is put in place, so the screen keeps its built-in content.
           if (error !== SUPERSEDED) onBroken();
         }),

@@ -174,3 +174,29 @@ describe('launch screen', () => {
     expect(page.windows).toHaveLength(0);
   });
 });
+
+describe('an answer half placed when the launch screen is tapped away', () => {
+  it('unveils the page beneath only once the answer is whole', async () => {
+    document.body.classList.add('launching');
+    let loaded = () => {};
+    const page = startTestPage({}, false, {}, async () => {
+      await new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      return import('../home/homeView');
+    });
+    page.startup.onPageReady();
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    await page.answerHome({ ...HOME_ANSWER, city: '青岛' });
+    // The cards are in, the rest waits for the screen's code.
+    expect(document.querySelectorAll('#sale-list .card')).toHaveLength(1);
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(document.body.classList.contains('launching')).toBe(true);
+
+    loaded();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.getElementById('city-name')?.textContent).toBe('青岛');
+    expect(document.body.classList.contains('launching')).toBe(false);
+  });
+});

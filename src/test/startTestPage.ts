@@ -30,6 +30,7 @@ export function startTestPage(
   stored: Record<string, string> = {},
   storeFails = false,
   platform: { ios?: boolean } = {},
+  loadView: () => Promise<typeof homeView> = () => Promise.resolve(homeView),
 ) {
   loadHomeMarkup();
   const fake = createFakePlatform(platform);
@@ -50,8 +51,8 @@ export function startTestPage(
       // The advertisements of these tests live on hosts of the agency's own.
       inAppHosts: IN_APP_HOSTS,
     },
-    // Already loaded, so fake timers alone decide when an answer is in place.
-    () => Promise.resolve(homeView),
+    // Already loaded by default, so fake timers alone decide when an answer is in place.
+    loadView,
   );
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;
