@@ -50,47 +50,38 @@ export function startPage(
     agencyHost: settings.agencyHost,
     inAppHosts: settings.inAppHosts ?? [],
   });
-  let loadHomeView = () => {};
-  let whole = () => Promise.resolve();
+  // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
+  // end it before any request went out, and the screen's taps must work from then on. An answer
+  // half placed under the launch screen (cards first) is seen only once it is whole. Called back
+  // only after page ready, once everything below exists.
   let launchOver = () => {};
   const launchIsOver = new Promise<void>((resolve) => {
     launchOver = resolve;
   });
-  // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
-  // end it before any request went out, and the screen's taps must work from then on.
-  // An answer half placed under the launch screen (cards first) is seen only once it is whole.
   const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
-    loadHomeView();
-    void whole().then(() => {
+    void home.loadView();
+    void home.whole().then(() => {
       doc.body.classList.remove('launching');
       launchOver();
     });
   });
-  let homeSettled = () => {};
-  const settled = new Promise<void>((resolve) => {
-    homeSettled = resolve;
-  });
-  const ad = createLaunchAd(platform, settings.agencyHost, scheme, settled);
   overlay.onTap(launch.onTap);
   const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {
     state,
     scheme,
     onArrival: launch.onArrival,
-    onSettled: () => homeSettled(),
     onUnanswered: launch.onUnanswered,
     ...(loadView ? { loadView } : {}),
     launch: {
       showOverlay: overlay.show,
-      requestAd: ad.requestAd,
+      requestAd: () => ad.requestAd(),
       startLaunchWait: launch.startLaunchWait,
     },
   });
-  loadHomeView = () => {
-    void home.loadView();
-  };
-  whole = home.whole;
+  // The picture is for the next start: it must not compete with this start's home request.
+  const ad = createLaunchAd(platform, settings.agencyHost, scheme, home.settled);
   // This start got through once its home screen is on view with the first outcome painted.
-  void Promise.all([launchIsOver, settled])
+  void Promise.all([launchIsOver, home.settled])
     .then(() => home.applied())
     .then(nextFrame)
     .then(guard.passed);

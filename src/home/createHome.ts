@@ -25,8 +25,6 @@ export interface HomeOptions {
   scheme?: AgencyScheme;
   /** Runs at the end of every applied answer. */
   onArrival?: () => void;
-  /** Runs once, when the first answer has been applied or a request has failed. */
-  onSettled?: () => void;
   /**
    * Hears true when a request failed, none is on its way and no answer was ever applied (what
    * was kept stands in place), and false when a request goes out again.
@@ -51,6 +49,8 @@ export interface Home {
   applied(): Promise<void>;
   /** Settles once no answer is half placed. */
   whole(): Promise<void>;
+  /** Settles once, when the first answer has been applied or a request has failed. */
+  settled: Promise<void>;
 }
 
 /** The keys the app reads, read once: an answer that cannot be read is not applied at all. */
@@ -96,12 +96,10 @@ export function createHome(
     goto(path, targetUrl);
   };
   routeHomeTaps(doc, gotoOrNotice);
-  let settled = false;
-  const settle = () => {
-    if (settled) return;
-    settled = true;
-    options.onSettled?.();
-  };
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
 
   // Kept off the answer's own task (writing a large answer takes a while), and only once it has
   // been rendered: an answer whose layout never ends is not kept to hang the next start.
@@ -225,6 +223,7 @@ export function createHome(
     loadView: () => homeView().then(() => {}),
     applied: idle,
     whole: () => (view ? view.then((loaded) => loaded.whole()) : Promise.resolve()),
+    settled,
   };
   return self;
 }
