@@ -54,6 +54,11 @@ test('a slow home answer holds the launch screen past the wait; it leaves once t
 
   // Held in real time by the server; the page's clock stays where it is meanwhile.
   await expect(page.locator('#sale-list > li')).toHaveCount(SALE.length, { timeout: 15_000 });
+  // The cards come first; the launch screen leaves once the rest is placed and rendered, frame
+  // by frame under it.
+  for (let frame = 0; frame < 200 && (await readOverlay(page)).layer === 'up'; frame++) {
+    await page.clock.runFor(16);
+  }
   expect(await readOverlay(page)).toEqual({ ...launchWith(START_ANIMATION), layer: 'fading' });
   await page.clock.runFor(200);
   expect(await readOverlay(page)).toEqual(gone);

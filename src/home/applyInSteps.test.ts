@@ -104,6 +104,28 @@ describe('an answer applied in steps', () => {
     },
   );
 
+  it('marks its arrival under the launch screen only once the screen beneath is rendered', async () => {
+    document.body.classList.add('launching');
+    const unrevealed = () =>
+      Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
+        (part) => !part.classList.contains('revealed'),
+      ).length;
+    const atArrival: number[] = [];
+    const state = createPageState();
+    const view = homeView.createHomeView(
+      document,
+      state,
+      () => atArrival.push(unrevealed()),
+      'http',
+      'agency.test',
+    );
+    const applied = view.apply(ANSWER);
+    await vi.waitFor(() => expect(state.ajaxSuccess).toBe(true));
+    expect(atArrival).toEqual([]);
+    await applied;
+    expect(atArrival).toEqual([0]);
+  });
+
   it('leaves the screen as it was when building fails, and the next answer still applies', async () => {
     const view = homeView.createHomeView(
       document,

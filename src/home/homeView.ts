@@ -42,11 +42,17 @@ export function createHomeView(
   let asked = false;
   // Made once for the page; what an answer needs it waits for.
   const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: agencyOrigin(scheme, host) });
+  // The arrival mark waits for the screen beneath the launch screen to be rendered part by part:
+  // a launch screen that leaves on it then unveils a page already laid out, not one to lay out
+  // in a single long task.
+  let arrived = false;
   const targetWith = (sanitizer: FragmentSanitizer): ApplyTarget => ({
     doc,
     screen,
     state,
-    onArrival,
+    onArrival: () => {
+      arrived = true;
+    },
     scheme,
     sanitizer,
   });
@@ -64,6 +70,7 @@ export function createHomeView(
       placed = resolve;
     });
     return async () => {
+      arrived = false;
       try {
         // Superseded before it started: a kept answer must not place anything after a live one.
         if (kept && superseded) throw SUPERSEDED;
@@ -72,7 +79,11 @@ export function createHomeView(
       } finally {
         placed();
       }
-      await screen.revealInSteps(pauses.frame);
+      try {
+        await screen.revealInSteps(pauses.frame);
+      } finally {
+        if (arrived) onArrival();
+      }
     };
   };
   // A live answer replaces a kept one still being built or laid out: the kept one stops at its
