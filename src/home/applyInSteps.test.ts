@@ -104,26 +104,34 @@ describe('an answer applied in steps', () => {
     },
   );
 
-  it('marks its arrival under the launch screen only once the screen beneath is rendered', async () => {
+  it.each([
+    // Before the wait is over the launch screen stays anyway: render the screen beneath first.
+    ['before the launch wait is over, once the screen beneath is rendered', false, 0],
+    // After it the launch screen waits for this answer alone: it leaves at once.
+    ['after the launch wait, as soon as it is placed', true, 10],
+  ])('marks its arrival %s', async (_name, delaythree, unrevealedAtArrival) => {
     document.body.classList.add('launching');
     const unrevealed = () =>
       Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
         (part) => !part.classList.contains('revealed'),
       ).length;
     const atArrival: number[] = [];
-    const state = createPageState();
+    const state = { ...createPageState(), delaythree };
     const view = homeView.createHomeView(
       document,
       state,
-      () => atArrival.push(unrevealed()),
+      () => {
+        atArrival.push(unrevealed());
+        // As the launch screen does when it leaves.
+        document.body.classList.remove('launching');
+      },
       'http',
       'agency.test',
     );
-    const applied = view.apply(ANSWER);
-    await vi.waitFor(() => expect(state.ajaxSuccess).toBe(true));
-    expect(atArrival).toEqual([]);
-    await applied;
-    expect(atArrival).toEqual([0]);
+    await view.apply(ANSWER);
+    expect(state.ajaxSuccess).toBe(true);
+    expect(atArrival).toEqual([unrevealedAtArrival]);
+    expect(embla.created.sort()).toEqual(['banner', 'guide', 'menu']);
   });
 
   it('leaves the screen as it was when building fails, and the next answer still applies', async () => {

@@ -80,7 +80,12 @@ export function bindHomeScreen(doc: Document): HomeScreen {
         for (const carousel of inPart) carousel.setUp();
         await between();
       }
-      setUpAll();
+      // Left when the launch screen went before every part was revealed: the page is laid out in
+      // one frame, and each carousel is measured in a task of its own after it.
+      for (const carousel of carousels) {
+        await between();
+        carousel.setUp();
+      }
     },
   };
 }

@@ -42,16 +42,17 @@ export function createHomeView(
   let asked = false;
   // Made once for the page; what an answer needs it waits for.
   const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: agencyOrigin(scheme, host) });
-  // The arrival mark waits for the screen beneath the launch screen to be rendered part by part:
-  // a launch screen that leaves on it then unveils a page already laid out, not one to lay out
-  // in a single long task.
+  // Before the launch wait is over, the arrival mark waits for the screen beneath the launch
+  // screen to be rendered part by part, so the launch screen later leaves over a page already
+  // laid out. Once it is over the launch screen is waiting for this answer: it leaves at once.
   let arrived = false;
   const targetWith = (sanitizer: FragmentSanitizer): ApplyTarget => ({
     doc,
     screen,
     state,
     onArrival: () => {
-      arrived = true;
+      if (state.delaythree) onArrival();
+      else arrived = true;
     },
     scheme,
     sanitizer,
