@@ -3,6 +3,7 @@ interface StartWatch {
   longTasks: number[][];
   cards?: number;
   onView?: number;
+  leaving?: number;
 }
 
 interface Window {

@@ -1,7 +1,7 @@
 // @ts-check
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { STORE_KEYS } from '../src/wire.js';
+import { START_MARK_KEY, STORE_KEYS } from '../src/wire.js';
 import { median } from './stats.mjs';
 
 /**
@@ -73,10 +73,12 @@ export async function measureFirstPaint(browser, appDir, origin, agencyOrigin, r
   // The agency's endpoints are not part of this measure: they never answer here.
   await context.route(`${agencyOrigin}/**`, (route) => route.abort());
   await context.addInitScript(
-    ({ key, picture }) => {
+    ({ key, picture, mark }) => {
       localStorage.setItem(key, `${location.origin}${picture}`);
+      // Each start follows one that got through: the bench leaves before the home screen shows.
+      localStorage.removeItem(mark);
     },
-    { key: STORE_KEYS.fileData, picture: AD_PICTURE },
+    { key: STORE_KEYS.fileData, picture: AD_PICTURE, mark: START_MARK_KEY },
   );
   const page = await context.newPage();
   try {

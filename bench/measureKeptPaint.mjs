@@ -1,5 +1,5 @@
 // @ts-check
-import { KEPT_HOME_KEY } from '../src/wire.js';
+import { KEPT_HOME_KEY, START_MARK_KEY } from '../src/wire.js';
 import { median } from './stats.mjs';
 
 /**
@@ -81,9 +81,11 @@ export async function measureKeptPaint(
   // Offline: the agency's endpoints never answer.
   await context.route(`${agencyOrigin}/**`, (route) => route.abort('internetdisconnected'));
   await context.addInitScript(
-    ([picture, key, kept]) => {
+    ([picture, key, kept, mark]) => {
       localStorage.setItem('fileData', `${location.origin}${picture}`);
       localStorage.setItem(key, kept);
+      // Each start follows one that got through: the bench leaves before the home screen shows.
+      localStorage.removeItem(mark);
       const seen = new MutationObserver(() => {
         if (!document.getElementById('rent-list')?.childElementCount) return;
         /** @type {{ __keptAt?: number }} */ (window).__keptAt = performance.now();
@@ -91,7 +93,7 @@ export async function measureKeptPaint(
       });
       seen.observe(document, { childList: true, subtree: true });
     },
-    /** @type {const} */ ([AD_PICTURE, KEPT_HOME_KEY, JSON.stringify(answer)]),
+    /** @type {const} */ ([AD_PICTURE, KEPT_HOME_KEY, JSON.stringify(answer), START_MARK_KEY]),
   );
   const page = await context.newPage();
   try {

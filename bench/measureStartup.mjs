@@ -10,6 +10,9 @@ import { median } from './stats.mjs';
  * @property {number} cardsMs navigation to cards in both lists
  * @property {number} onViewMs navigation to the home screen on view
  * @property {number[]} longTasksMs tasks over 50 ms until then, by duration
+ * @property {number} answerMs navigation to the home answer's last byte
+ * @property {number} leavingMs navigation to the answer whole on view: the launch screen on its
+ *   way out over the revealed page (for the bare page, its cards)
  */
 /**
  * @typedef {object} StartSide
@@ -19,6 +22,12 @@ import { median } from './stats.mjs';
  * @property {number} onView median
  */
 /** @typedef {{ runs: number; cpuSlowdown: number; app: StartSide; bare: StartSide }} StartupResult */
+/**
+ * @typedef {object} LateSide
+ * @property {StartRun[]} runs
+ * @property {number} arrivalToView median of answer arrival to the answer whole on view
+ */
+/** @typedef {{ runs: number; cpuSlowdown: number; holdMs: number; app: LateSide; bare: LateSide }} LateAnswerResult */
 
 export const CPU_SLOWDOWN = 4;
 const WARM_UP_RUNS = 2;
@@ -34,7 +43,7 @@ const POSITION = { latitude: 36.65, longitude: 117.0 };
 function instrument(
   /** @type {{ adKeys: string[]; bare: string; position: { latitude: number; longitude: number } }} */ setup,
 ) {
-  /** @type {{ longTasks: number[][]; cards?: number; onView?: number }} */
+  /** @type {{ longTasks: number[][]; cards?: number; onView?: number; leaving?: number }} */
   const seen = { longTasks: [] };
   Object.defineProperty(window, '__start', { value: seen });
   try {
@@ -61,9 +70,21 @@ function instrument(
       document.querySelector('#rent-list .card')
     ) {
       seen.cards = now;
-      if (bare) seen.onView = now;
+      if (bare) {
+        seen.onView = now;
+        seen.leaving = now;
+      }
     }
     const overlay = document.getElementById('loading-overlay');
+    if (
+      !bare &&
+      seen.leaving === undefined &&
+      seen.cards !== undefined &&
+      !overlay?.classList.contains('shown') &&
+      !document.body.classList.contains('launching')
+    ) {
+      seen.leaving = now;
+    }
     if (
       !bare &&
       seen.onView === undefined &&
@@ -81,7 +102,9 @@ function instrument(
       if (list) watch.observe(list, { childList: true });
     }
     const overlay = document.getElementById('loading-overlay');
-    if (overlay) watch.observe(overlay, { attributes: true, attributeFilter: ['hidden'] });
+    if (overlay) {
+      watch.observe(overlay, { attributes: true, attributeFilter: ['hidden', 'class'] });
+    }
     watch.observe(document.body, { attributes: true, attributeFilter: ['class'] });
     check();
   });
@@ -105,14 +128,16 @@ async function start(context, url) {
     });
     return await page.evaluate((homePath) => {
       const seen = window.__start;
-      const request = performance
-        .getEntriesByType('resource')
-        .find((entry) => new URL(entry.name).pathname === homePath);
+      const request = /** @type {PerformanceResourceTiming[]} */ (
+        performance.getEntriesByType('resource')
+      ).find((entry) => new URL(entry.name).pathname === homePath);
       const onView = /** @type {number} */ (seen.onView);
       return {
         requestMs: request ? request.startTime : Number.NaN,
+        answerMs: request ? request.responseEnd : Number.NaN,
         cardsMs: /** @type {number} */ (seen.cards),
         onViewMs: onView,
+        leavingMs: seen.leaving ?? onView,
         longTasksMs: seen.longTasks
           .filter(([startTime]) => (startTime ?? 0) < onView)
           .map(([, duration]) => duration ?? 0)
@@ -144,6 +169,60 @@ function side(runs) {
  * @returns {Promise<StartupResult>}
  */
 export async function measureStartup(browser, appUrl, bareUrl, runs) {
+  const context = await phoneContext(browser, bareUrl);
+  try {
+    const { app, bare } = await alternate(context, appUrl, bareUrl, runs);
+    return { runs, cpuSlowdown: CPU_SLOWDOWN, app: side(app), bare: side(bare) };
+  } finally {
+    await context.close();
+  }
+}
+
+// Past the launch wait: the answer a user sees arrive, with the launch screen already waiting.
+export const LATE_ANSWER_HOLD_MS = 4000;
+
+/**
+ * As `measureStartup`, with every home answer held back until well after the launch wait: from
+ * its arrival to the answer whole on view, against the bare page setting its lists' markup.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} bareUrl
+ * @param {number} runs
+ * @returns {Promise<LateAnswerResult>}
+ */
+export async function measureLateAnswer(browser, appUrl, bareUrl, runs) {
+  const context = await phoneContext(browser, bareUrl);
+  await context.route(
+    (url) => url.pathname === HOME_PATH,
+    async (route) => {
+      await new Promise((done) => setTimeout(done, LATE_ANSWER_HOLD_MS));
+      await route.continue();
+    },
+  );
+  try {
+    const { app, bare } = await alternate(context, appUrl, bareUrl, runs);
+    const late = (/** @type {StartRun[]} */ list) => ({
+      runs: list,
+      arrivalToView: median(list.map((r) => r.leavingMs - r.answerMs)),
+    });
+    return {
+      runs,
+      cpuSlowdown: CPU_SLOWDOWN,
+      holdMs: LATE_ANSWER_HOLD_MS,
+      app: late(app),
+      bare: late(bare),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * @param {Browser} browser
+ * @param {string} bareUrl
+ * @returns {Promise<BrowserContext>}
+ */
+async function phoneContext(browser, bareUrl) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -156,20 +235,27 @@ export async function measureStartup(browser, appUrl, bareUrl, runs) {
     bare: new URL(bareUrl).pathname.replace(/[^/]*$/, ''),
     position: POSITION,
   });
-  try {
-    /** @type {StartRun[]} */
-    const app = [];
-    /** @type {StartRun[]} */
-    const bare = [];
-    for (let round = -WARM_UP_RUNS; round < runs; round++) {
-      const order = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
-      for (const which of order) {
-        const run = await start(context, which === 'app' ? appUrl : bareUrl);
-        if (round >= 0) (which === 'app' ? app : bare).push(run);
-      }
+  return context;
+}
+
+/**
+ * The app's and the bare page's starts, alternating, after a warm-up of each.
+ * @param {BrowserContext} context
+ * @param {string} appUrl
+ * @param {string} bareUrl
+ * @param {number} runs
+ */
+async function alternate(context, appUrl, bareUrl, runs) {
+  /** @type {StartRun[]} */
+  const app = [];
+  /** @type {StartRun[]} */
+  const bare = [];
+  for (let round = -WARM_UP_RUNS; round < runs; round++) {
+    const order = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
+    for (const which of order) {
+      const run = await start(context, which === 'app' ? appUrl : bareUrl);
+      if (round >= 0) (which === 'app' ? app : bare).push(run);
     }
-    return { runs, cpuSlowdown: CPU_SLOWDOWN, app: side(app), bare: side(bare) };
-  } finally {
-    await context.close();
   }
+  return { app, bare };
 }

@@ -14,7 +14,7 @@ import { measureFirstPaint } from './measureFirstPaint.mjs';
 import { measureHeap } from './measureHeap.mjs';
 import { measureHostile } from './measureHostile.mjs';
 import { measureKeptPaint } from './measureKeptPaint.mjs';
-import { CPU_SLOWDOWN, measureStartup } from './measureStartup.mjs';
+import { CPU_SLOWDOWN, measureLateAnswer, measureStartup } from './measureStartup.mjs';
 import { measureWire } from './measureWire.mjs';
 import { benchRows, formatTable } from './report.mjs';
 import { serveFiles } from './serveFiles.mjs';
@@ -32,6 +32,8 @@ const HEAP_LISTINGS = 1000;
 const HEAP_ANSWERS = 200;
 const FIRST_PAINT_RUNS = 21;
 const START_RUNS = 21;
+// Each late start waits out the held answer: fewer, so the bench stays a few minutes.
+const LATE_RUNS = 11;
 const COLD_RUNS = 21;
 const KEPT_PAINT_RUNS = 21;
 const HOSTILE_RUNS = 5;
@@ -195,6 +197,14 @@ async function main() {
       START_RUNS,
     );
 
+    console.log('timing start-up with the answer arriving after the launch wait…');
+    const late = await measureLateAnswer(
+      browser,
+      `${agency.origin}/index.html`,
+      `${agency.origin}/${BARE_DIR}/index.html`,
+      LATE_RUNS,
+    );
+
     console.log('timing the kept content on an offline start…');
     const kept = homeData(appServer.host).answers[0] ?? {};
     const keptPaint = await measureKeptPaint(
@@ -212,7 +222,18 @@ async function main() {
     if (pageErrors.length > 0) throw new Error(`the bench page threw: ${pageErrors.join('; ')}`);
 
     const rows = [
-      ...benchRows(apply, fragments, heap, sizes, firstPaint, wire, keptPaint, startup, coldApply),
+      ...benchRows(
+        apply,
+        fragments,
+        heap,
+        sizes,
+        firstPaint,
+        wire,
+        keptPaint,
+        startup,
+        coldApply,
+        late,
+      ),
       ...hostileRows(hostile),
     ];
     // Absolute times follow the machine's load; the ratios are what the goals read.
@@ -235,6 +256,7 @@ async function main() {
       sizes,
       firstPaint,
       startup,
+      late,
       coldApply,
       keptPaint,
       wire,

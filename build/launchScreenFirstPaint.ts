@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type Plugin, transformWithOxc } from 'vite';
-import { STORE_KEYS } from '../src/wire.js';
+import { START_MARK_KEY, STORE_KEYS } from '../src/wire.js';
 import { srcFile } from './paths.ts';
 import { replaceMarker } from './replaceMarker.ts';
 
@@ -21,7 +21,10 @@ export function launchScreenFirstPaint(): Plugin {
     async replace(html, ctx) {
       const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, {
         lang: 'ts',
-        define: { __FILE_DATA_KEY__: JSON.stringify(STORE_KEYS.fileData) },
+        define: {
+          __FILE_DATA_KEY__: JSON.stringify(STORE_KEYS.fileData),
+          __START_MARK_KEY__: JSON.stringify(START_MARK_KEY),
+        },
       });
       const script = code.replace(/^\s*\/\/.*$/gm, '').trim();
       const hash = createHash('sha256').update(script).digest('base64');

@@ -29,11 +29,6 @@ async function homeOffline(page: Page) {
   };
 }
 
-async function tapLaunchScreenAway(page: Page) {
-  await page.locator('#loading-overlay').tap();
-  await expect.poll(async () => (await readOverlay(page)).layer).toBe('gone');
-}
-
 test('an offline start shows the kept listings and the notice; a retry once the server answers fills the screen live', async ({
   page,
   agency,
@@ -50,10 +45,9 @@ test('an offline start shows the kept listings and the notice; a retry once the 
   await agency.open();
   await failed;
 
-  // The launch screen keeps its rules: no live answer, so it stays until tapped.
-  await page.waitForTimeout(3500);
-  expect((await readOverlay(page)).layer).toBe('up');
-  await tapLaunchScreenAway(page);
+  // Nothing left on its way: once the wait is over the launch screen leaves by itself, on the
+  // kept screen.
+  await expect.poll(async () => (await readOverlay(page)).layer, { timeout: 10_000 }).toBe('gone');
   const sale = page.locator('#sale-list .card-title');
   await expect(sale).toHaveText(['旧时小区2室1厅']);
   await expect(page.locator('#city-name')).toHaveText('青岛');
@@ -77,7 +71,7 @@ test('an offline start shows the kept listings and the notice; a retry once the 
   expect(agency.pageErrors).toEqual([]);
 });
 
-test('an offline start without kept content says the lists are empty, and fills them when the connection is back', async ({
+test('an offline start without kept content leaves the launch screen for the built-in screen and the notice, and fills it when the connection is back', async ({
   page,
   agency,
 }) => {
@@ -85,9 +79,11 @@ test('an offline start without kept content says the lists are empty, and fills 
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(HOME_PATH));
   await agency.open();
   await failed;
-  await tapLaunchScreenAway(page);
+  await expect.poll(async () => (await readOverlay(page)).layer, { timeout: 10_000 }).toBe('gone');
+  await expect(page.getByRole('button', { name: NOTICE })).toBeVisible();
+  // Nothing is known of the lists: they say nothing.
   const saysEmpty = page.getByText('暂无房源').filter({ visible: true });
-  await expect(saysEmpty).toHaveCount(2);
+  await expect(saysEmpty).toHaveCount(0);
   const builtinBanner = page.locator('#banner-builtin');
   await expect(builtinBanner).toBeVisible();
   await expect
@@ -102,6 +98,40 @@ test('an offline start without kept content says the lists are empty, and fills 
   await expect(saysEmpty).toHaveCount(RENT.length > 0 ? 0 : 1);
   await expect(builtinBanner).toBeHidden();
   expect(agency.homeRequests).toHaveLength(1);
+});
+
+test('a start after one whose kept answer never finished painting reaches the home screen and applies the live answer', async ({
+  page,
+  agency,
+}) => {
+  // Harmless-looking until laid out: nested columns under a hidden subtree.
+  const nested = `${'<div style="columns:2;content-visibility:auto">'.repeat(10)}x${'</div>'.repeat(10)}`;
+  const hostile = { ...KEPT, menuhtml: `<div class="slide">${nested}</div>`, city: '陷阱' };
+  await page.addInitScript(
+    ([key, kept]) => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem(key, kept);
+      sessionStorage.setItem('seeded', '1');
+    },
+    [KEPT_HOME_KEY, JSON.stringify(hostile)] as const,
+  );
+  // The first start never gets through: its answer held, it is ended under the launch screen,
+  // as a start hung in the kept answer's layout ends.
+  const home = (url: URL) => url.pathname === HOME_PATH;
+  await page.route(home, () => {});
+  await agency.open();
+  await expect(page.locator('#city-name')).toHaveText('陷阱');
+  expect((await readOverlay(page)).layer).toBe('up');
+  expect(await page.evaluate(() => localStorage.getItem('startPending'))).toBe('1');
+
+  await page.unroute(home);
+  await page.reload();
+  await expect(page.locator('#sale-list .card-title')).toHaveCount(SALE.length);
+  await expect(page.locator('#city-name')).not.toHaveText('陷阱');
+  await expect.poll(async () => (await readOverlay(page)).layer, { timeout: 10_000 }).toBe('gone');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('startPending'))).toBe('');
+  const kept = await page.evaluate((key) => localStorage.getItem(key), KEPT_HOME_KEY);
+  expect(JSON.parse(kept ?? '{}').city).not.toBe('陷阱');
+  expect(agency.pageErrors).toEqual([]);
 });
 
 test('pull to refresh sends one home request, with an indicator while it is out', async ({

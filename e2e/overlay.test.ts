@@ -54,6 +54,11 @@ test('a slow home answer holds the launch screen past the wait; it leaves once t
 
   // Held in real time by the server; the page's clock stays where it is meanwhile.
   await expect(page.locator('#sale-list > li')).toHaveCount(SALE.length, { timeout: 15_000 });
+  // The cards come first; the launch screen leaves once the rest is placed and rendered, frame
+  // by frame under it.
+  for (let frame = 0; frame < 200 && (await readOverlay(page)).layer === 'up'; frame++) {
+    await page.clock.runFor(16);
+  }
   expect(await readOverlay(page)).toEqual({ ...launchWith(START_ANIMATION), layer: 'fading' });
   await page.clock.runFor(200);
   expect(await readOverlay(page)).toEqual(gone);
@@ -70,7 +75,7 @@ const offline: { start: string; options: AgencyServerOptions; unreachable: boole
 ];
 
 for (const { start, options, unreachable } of offline) {
-  test(`${start}: the launch screen stays long past the wait, and a tap ends it`, async ({
+  test(`${start}: the launch screen leaves after the wait for the built-in screen and the notice`, async ({
     page,
     agency,
   }) => {
@@ -86,13 +91,12 @@ for (const { start, options, unreachable } of offline) {
       : page.waitForResponse((r) => r.url().includes(HOME_PATH));
     await page.clock.runFor(1);
     await homeDone;
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(2000);
     expect(await readOverlay(page)).toEqual(launchWith(START_ANIMATION));
-
-    await tapLaunchScreen(page);
-    await page.clock.runFor(200);
+    await page.clock.runFor(1000 + 200);
     expect(await readOverlay(page)).toEqual(gone);
-    // No advertisement came, so the tap has no target to open.
+    await expect(page.getByRole('button', { name: '网络连接失败，点击重试' })).toBeVisible();
+    await expect(page.locator('#city-name')).toHaveText('济南');
     await page.waitForTimeout(300);
     await expect(page.locator('.browser-window')).toHaveCount(0);
     expect(await stored(page)).toEqual({
@@ -116,6 +120,13 @@ async function startTwice(page: Page, agency: Agency, options: AgencyServerOptio
   });
   await expect.poll(() => stored(page).then((s) => s[STORE_KEYS.fileData])).not.toBeNull();
   const firstStart = { stored: await stored(page), overlay: await readOverlay(page) };
+  // A start counts once its home screen is on view; one ended before is not trusted again.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return page.evaluate(() => localStorage.getItem('startPending'));
+    })
+    .toBe('');
   const secondAnswer = page.waitForResponse((r) => r.url().includes(AD_PATH));
   await page.reload();
   return { adFiles, firstStart, secondAnswer: await secondAnswer };

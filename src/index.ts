@@ -4,7 +4,7 @@ import { AGENCY_HOST, AGENCY_SCHEME, IN_APP_HOSTS, PAGE_LOAD_TIMEOUT_MS } from '
 import { onPlatformReady } from './js/app';
 import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
-import { KEPT_HOME_KEY, STORE_KEYS } from './wire.js';
+import { AD_STORED_AT_KEY, KEPT_HOME_KEY, START_MARK_KEY, STORE_KEYS } from './wire.js';
 
 /** Runs `handler` in a task of its own, right after this one; no timer, so no clamping. */
 function inNextTask(handler: () => void): void {
@@ -28,7 +28,12 @@ function whenPageReady(handler: () => void): void {
 
 loadPlatform().then(async (platform) => {
   // Values the web view lost come back from the durable store before anything reads them.
-  await platform.restoreStore([...Object.values(STORE_KEYS), KEPT_HOME_KEY]);
+  await platform.restoreStore([
+    ...Object.values(STORE_KEYS),
+    AD_STORED_AT_KEY,
+    KEPT_HOME_KEY,
+    START_MARK_KEY,
+  ]);
   const { startup } = startPage(platform, document, {
     agencyHost: AGENCY_HOST,
     pageLoadTimeoutMs: PAGE_LOAD_TIMEOUT_MS,

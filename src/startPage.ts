@@ -1,9 +1,11 @@
-import { createHome, type HomeViewModule } from './home/createHome';
+import { createHome, type Home, type HomeViewModule } from './home/createHome';
 import { createPageState } from './home/pageState';
-import { createNavigator } from './navigation/goto';
+import { nextFrame } from './home/pauses';
+import { openStartGuard } from './home/startGuard';
+import { createNavigator, type Navigator } from './navigation/goto';
 import type { AgencyScheme } from './navigation/hostPolicy';
-import { createLaunchAd } from './overlay/launchAd';
-import { createLaunchScreen } from './overlay/launchScreen';
+import { createLaunchAd, type LaunchAd } from './overlay/launchAd';
+import { createLaunchScreen, type LaunchScreen } from './overlay/launchScreen';
 import { bindLoadingOverlay, START_ANIMATION } from './overlay/loadingOverlay';
 import { readStored } from './overlay/safeStore';
 import type { Platform } from './platform/port';
@@ -18,17 +20,26 @@ export interface PageSettings {
   inAppHosts?: readonly string[];
 }
 
+/** The wired page: the home screen with the navigator, the launch screen and its advertisement. */
+export interface StartedPage extends Home {
+  navigator: Navigator;
+  launch: LaunchScreen;
+  ad: LaunchAd;
+}
+
 /** Wires the home page to its platform; runs before the page is ready. */
 export function startPage(
   platform: Platform,
   doc: Document,
   settings: PageSettings,
   loadView?: () => Promise<HomeViewModule>,
-) {
+): StartedPage {
   const overlay = bindLoadingOverlay(
     doc.getElementById('loading-overlay') as HTMLElement,
     doc.getElementById('loading-image') as HTMLImageElement,
   );
+  // Before anything kept is read: what a start that never reached its home screen kept is gone.
+  const guard = openStartGuard(platform.store);
   // Chosen now: an advertisement fetched during this start shows from the next one.
   overlay.setImage(readStored(platform.store, STORE_KEYS.fileData) || START_ANIMATION);
 
@@ -39,37 +50,41 @@ export function startPage(
     agencyHost: settings.agencyHost,
     inAppHosts: settings.inAppHosts ?? [],
   });
-  let loadHomeView = () => {};
   // The page beneath the launch screen is rendered only once the launch screen leaves; a tap may
-  // end it before any request went out, and the screen's taps must work from then on.
-  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
-    doc.body.classList.remove('launching');
-    loadHomeView();
+  // end it before any request went out, and the screen's taps must work from then on. An answer
+  // half placed under the launch screen (cards first) is seen only once it is whole. Called back
+  // only after page ready, once everything below exists.
+  let launchOver = () => {};
+  const launchIsOver = new Promise<void>((resolve) => {
+    launchOver = resolve;
   });
-  let homeSettled = () => {};
-  const ad = createLaunchAd(
-    platform,
-    settings.agencyHost,
-    scheme,
-    new Promise<void>((resolve) => {
-      homeSettled = resolve;
-    }),
-  );
+  const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
+    void home.loadView();
+    void home.whole().then(() => {
+      doc.body.classList.remove('launching');
+      launchOver();
+    });
+  });
   overlay.onTap(launch.onTap);
   const home = createHome(platform, doc, settings.agencyHost, navigator.goto, {
     state,
     scheme,
     onArrival: launch.onArrival,
-    onSettled: () => homeSettled(),
+    onUnanswered: launch.onUnanswered,
     ...(loadView ? { loadView } : {}),
     launch: {
       showOverlay: overlay.show,
-      requestAd: ad.requestAd,
+      requestAd: () => ad.requestAd(),
       startLaunchWait: launch.startLaunchWait,
     },
   });
-  loadHomeView = () => {
-    void home.loadView();
-  };
-  return { ...home, navigator, launch, ad };
+  // The picture is for the next start: it must not compete with this start's home request.
+  const ad = createLaunchAd(platform, settings.agencyHost, scheme, home.settled);
+  // This start got through once its home screen is on view with the first outcome painted.
+  void Promise.all([launchIsOver, home.settled])
+    .then(() => home.applied())
+    .then(nextFrame)
+    .then(guard.passed);
+  const self: StartedPage = { ...home, navigator, launch, ad };
+  return self;
 }

@@ -28,6 +28,9 @@ export const KEPT_HOME_KEY = 'lastHome';
 /** Store key of when the advertisement was last received (ms since the epoch, as text). */
 export const AD_STORED_AT_KEY = 'fileTime';
 
+/** Store key set while a start has not yet shown its home screen: a start that finds it set drops what the last one painted. */
+export const START_MARK_KEY = 'startPending';
+
 /** The keys of a home answer that the app reads. */
 export const HOME_KEYS = Object.freeze([
   'cominfo',

@@ -1,15 +1,12 @@
 import '../../src/home/home.css';
-import {
-  applyHomeContent,
-  applyHomeContentInSteps,
-  paintKeptContentInSteps,
-} from '../../src/home/applyHomeContent';
+import { applyHomeContent, applyInSteps } from '../../src/home/applyHomeContent';
 import { type FragmentSanitizer, loadFragmentSanitizer } from '../../src/home/fragments';
 import { collectionRecords, type HomeContent } from '../../src/home/homeContent';
 import { bindHomeScreen } from '../../src/home/homeScreen';
 import { listMarkup } from '../../src/home/listing/cardMarkup';
 import { createPageState } from '../../src/home/pageState';
 import { parseCallbackAnswer } from '../../src/home/parseCallbackAnswer';
+import { PAUSES } from '../../src/home/pauses';
 import { MAX_HOME_ANSWER_CHARS } from '../../src/wire.js';
 import { type BenchData, longAnswer } from './answers';
 
@@ -168,8 +165,9 @@ const bench: BenchApi = {
     const content =
       text.length > MAX_HOME_ANSWER_CHARS ? undefined : parseCallbackAnswer(text, 'cb');
     if (content && sanitizer) {
-      if (kept) await paintKeptContentInSteps(content, document, sanitizer, screen);
-      else await applyHomeContentInSteps(content, document, sanitizer, screen, state, () => {});
+      const target = { doc: document, screen, state, onArrival: () => {}, sanitizer };
+      await applyInSteps(content, target, PAUSES, kept);
+      await screen.revealInSteps(PAUSES.frame);
     }
     layout();
     const applyMs = performance.now() - start;

@@ -6,6 +6,7 @@ import type { DeviceReadyData } from '../../src/home/homeRequest';
 import type { HomeScreen } from '../../src/home/homeScreen';
 import { createPageState, type PageState } from '../../src/home/pageState';
 import { parseCallbackAnswer } from '../../src/home/parseCallbackAnswer';
+import { createStartupGate } from '../../src/home/startupGate';
 import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
 import { LAUNCH_WAIT_MS } from '../../src/overlay/launchScreen';
@@ -85,22 +86,19 @@ export async function askHome(
       return pending;
     },
   } as Pick<Platform, 'get'> as Platform;
+  const gate = createStartupGate();
+  gate.setReady();
+  gate.setDeviceReadyData(data);
   const exchange = createHomeExchange(
     platform,
+    gate,
     host,
     (content) => {
       asked.content = content;
     },
     scheme,
   );
-  const before = [globalThis._ready, globalThis._deviceReadyData] as const;
-  globalThis._ready = true;
-  globalThis._deviceReadyData = data;
-  try {
-    exchange.sendtoServerData();
-  } finally {
-    [globalThis._ready, globalThis._deviceReadyData] = before;
-  }
+  exchange.sendtoServerData();
   // The exchange's own handler was attached first, so it has run once this settles.
   await pending.catch(() => {});
   return asked;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RawAnswer } from '../platform/decodeBody';
 import { createFakePlatform } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
@@ -37,7 +37,7 @@ function encoded(text: string, table: Record<string, number[]>): Uint8Array {
 function startHome() {
   const fake = createFakePlatform();
   const home = createHome(fake.platform, document, 'agency.test', vi.fn());
-  globalThis._deviceReadyData = { lng: 120.38, lat: 36.07 };
+  home.gate.setDeviceReadyData({ lng: 120.38, lat: 36.07 });
   home.startup.onPageReady();
   const request = fake.requests[0];
   const callback = new URL(request?.url ?? '').searchParams.get(HOME_QUERY.callback) ?? '';
@@ -53,11 +53,6 @@ async function screenAfter(answer: (call: string) => RawAnswer) {
   const regions = ['#city', '#sale-list', '#rent-list'].map((s) => document.querySelector(s));
   return { screen: regions.map((r) => r?.innerHTML), log: platform.log };
 }
-
-beforeEach(() => {
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
-});
 
 describe('home answer bytes', () => {
   it.each<[string, (call: string) => RawAnswer]>([

@@ -1,23 +1,32 @@
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import type { FragmentSanitizer } from './fragments';
+import type { FragmentSanitizer, FragmentShape } from './fragments';
 import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
-import { buildList } from './listing/buildList';
+import { buildCards } from './listRegions';
 import type { PageState } from './pageState';
+import type { Pauses } from './pauses';
 
-/** The fragment keys in the order their regions are filled. */
-const FRAGMENT_KEYS = ['bannershow', 'articletxt', 'menuhtml', 'city'] as const;
-type FragmentKey = (typeof FRAGMENT_KEYS)[number];
-/** The keys whose fragment becomes a carousel's slides. */
-const SLIDE_KEYS: readonly FragmentKey[] = ['bannershow', 'articletxt', 'menuhtml'];
+/** The fragment keys in the order their regions are filled, with the form each takes. */
+const FRAGMENTS = [
+  ['bannershow', 'carousel'],
+  ['articletxt', 'carousel'],
+  ['menuhtml', 'carousel'],
+  ['city', 'plain'],
+] as const satisfies readonly (readonly [string, FragmentShape])[];
+type FragmentKey = (typeof FRAGMENTS)[number][0];
 
-/** One answer's new content for each region, as detached nodes; undefined leaves a region be. */
-export interface BuiltAnswer {
-  cominfo: string | undefined;
-  url: string | undefined;
-  fragments: Record<FragmentKey, DocumentFragment | undefined>;
-  sale: DocumentFragment | undefined;
-  rent: DocumentFragment | undefined;
+const LAUNCHING = 'launching';
+
+/** Where an answer goes, and what it needs on the way. */
+export interface ApplyTarget {
+  doc: Document;
+  screen: HomeScreen;
+  state: PageState;
+  onArrival: () => void;
+  scheme?: AgencyScheme;
+  sanitizer: FragmentSanitizer;
+  /** The cards are in place already, placed as soon as the answer was read. */
+  cardsPlaced?: boolean;
 }
 
 function text(value: unknown): string | undefined {
@@ -26,117 +35,100 @@ function text(value: unknown): string | undefined {
   return undefined;
 }
 
-/**
- * The fragment keys' new content: text is markup, null is empty, anything else leaves the region
- * be, as does markup over the limits or, for a carousel, with too many slides.
- */
-export function buildFragments(
-  content: HomeContent,
-  doc: Document,
+// A fragment the sanitizer fails on leaves its region be; the rest of the answer still goes in.
+function sanitizeOrLeave(
   sanitizer: FragmentSanitizer,
-): Record<FragmentKey, DocumentFragment | undefined> {
-  return fragmentsByKey(content, doc, (key) => sanitizeKey(content, key, sanitizer));
+  markup: string,
+  shape: FragmentShape,
+): DocumentFragment | undefined {
+  try {
+    return sanitizer.sanitize(markup, shape);
+  } catch {
+    return undefined;
+  }
 }
 
-function sanitizeKey(content: HomeContent, key: FragmentKey, sanitizer: FragmentSanitizer) {
-  return sanitizer.sanitize(
-    content[key] as string,
-    SLIDE_KEYS.includes(key) ? 'carousel' : 'plain',
-  );
-}
+/** A pause the pipeline asks for: a task between building steps, a frame between renderings. */
+type Pause = keyof Pauses;
 
-function fragmentsByKey(
+/**
+ * The one way an answer is applied, as steps with the pauses between them. Every key is read
+ * before anything is placed, so an answer that cannot be read leaves the screen as it was.
+ * Under the launch screen nobody sees the order: the site base, cominfo and cards go in at once,
+ * the fragments follow. Once it has left, everything goes in together, in one step. The arrival
+ * mark comes last, once every region is placed; a kept answer is no arrival and leaves the site
+ * base and cominfo to a live one.
+ */
+function* answerSteps(
   content: HomeContent,
-  doc: Document,
-  safe: (key: FragmentKey) => DocumentFragment | undefined,
-): Record<FragmentKey, DocumentFragment | undefined> {
-  const built = {} as Record<FragmentKey, DocumentFragment | undefined>;
-  for (const key of FRAGMENT_KEYS) {
-    if (typeof content[key] === 'string') {
-      built[key] = safe(key);
+  target: ApplyTarget,
+  kept: boolean,
+): Generator<Pause, void, void> {
+  const { doc, screen, state, sanitizer } = target;
+  const values = new Map<string, unknown>();
+  for (const key of ['cominfo', 'url', 'propertycs', 'propertycz', ...FRAGMENTS.map(([k]) => k)]) {
+    values.set(key, content[key]);
+  }
+  const cards = target.cardsPlaced
+    ? () => {}
+    : buildCards(
+        { propertycs: values.get('propertycs'), propertycz: values.get('propertycz') },
+        doc,
+      );
+  const placeAddress = () => {
+    if (kept) return;
+    const cominfo = text(values.get('cominfo'));
+    const url = text(values.get('url'));
+    if (cominfo !== undefined) state.cominfo = cominfo;
+    if (url) state.siteBase = `${target.scheme ?? 'http'}://${url}/`;
+  };
+  const placeLists = () => cards(screen);
+  const early = doc.body.classList.contains(LAUNCHING);
+  if (early) {
+    placeAddress();
+    placeLists();
+  }
+
+  // Text is markup, null is empty, anything else (or markup over the limits) leaves it be.
+  const fragments = new Map<FragmentKey, DocumentFragment | undefined>();
+  for (const [key, shape] of FRAGMENTS) {
+    const value = values.get(key);
+    if (typeof value === 'string') {
+      yield 'task';
+      fragments.set(key, sanitizeOrLeave(sanitizer, value, shape));
     } else {
-      built[key] = content[key] === null ? doc.createDocumentFragment() : undefined;
+      fragments.set(key, value === null ? doc.createDocumentFragment() : undefined);
     }
   }
-  return built;
-}
+  yield 'task';
 
-/**
- * As `buildFragments`, with a task for each fragment: on a slow phone one pass over every
- * fragment takes longer than a task should.
- */
-async function buildFragmentsInSteps(
-  content: HomeContent,
-  doc: Document,
-  sanitizer: FragmentSanitizer,
-  between: () => Promise<void>,
-): Promise<Record<FragmentKey, DocumentFragment | undefined>> {
-  const safe = new Map<FragmentKey, DocumentFragment | undefined>();
-  for (const key of FRAGMENT_KEYS) {
-    if (typeof content[key] !== 'string') continue;
-    await between();
-    safe.set(key, sanitizeKey(content, key, sanitizer));
-  }
-  return fragmentsByKey(content, doc, (key) => safe.get(key));
-}
-
-export function buildLists(
-  content: HomeContent,
-  doc: Document,
-): Pick<BuiltAnswer, 'sale' | 'rent'> {
-  return {
-    sale: 'propertycs' in content ? buildList(doc, content.propertycs, 'sale') : undefined,
-    rent: 'propertycz' in content ? buildList(doc, content.propertycz, 'rent') : undefined,
-  };
-}
-
-/** Puts the built regions in place in their order, then sets the changed carousels up once. */
-export function placeRegions(built: BuiltAnswer, screen: HomeScreen): void {
-  const { bannershow, articletxt, menuhtml, city } = built.fragments;
-  if (bannershow) screen.replaceBanner(bannershow);
-  if (articletxt) screen.replaceGuide(articletxt);
-  if (menuhtml) screen.replaceMenu(menuhtml);
+  if (!early) placeAddress();
+  const [banner, guide, menu, city] = FRAGMENTS.map(([key]) => fragments.get(key));
+  if (banner) screen.replaceBanner(banner);
+  if (guide) screen.replaceGuide(guide);
+  if (menu) screen.replaceMenu(menu);
   if (city) screen.replaceCity(city);
-  if (built.sale) screen.replaceSaleList(built.sale);
-  if (built.rent) screen.replaceRentList(built.rent);
+  if (!early) placeLists();
   screen.setUpCarousels();
-}
-
-/**
- * Puts a built answer in place, whole, in one go: the address values, the regions, the lists,
- * then the arrival mark. Nothing here can fail half way, since everything was built before.
- */
-export function placeAnswer(
-  built: BuiltAnswer,
-  screen: HomeScreen,
-  state: PageState,
-  onArrival: () => void,
-  scheme: AgencyScheme = 'http',
-): void {
-  if (built.cominfo !== undefined) state.cominfo = built.cominfo;
-  if (built.url) state.siteBase = `${scheme}://${built.url}/`;
-  placeRegions(built, screen);
+  if (kept) return;
   state.ajaxSuccess = true;
-  onArrival();
-}
-
-export function buildAnswer(
-  content: HomeContent,
-  doc: Document,
-  sanitizer: FragmentSanitizer,
-): BuiltAnswer {
-  return {
-    cominfo: text(content.cominfo),
-    url: text(content.url),
-    fragments: buildFragments(content, doc, sanitizer),
-    ...buildLists(content, doc),
-  };
+  target.onArrival();
 }
 
 /**
- * Applies one home answer at once. Everything is built first and put in place after, so a
- * failure while building leaves the screen as it was rather than half replaced.
+ * Applies one answer, or paints a kept one, in short tasks so no single task keeps a slow phone
+ * busy for long; resolves once every region is placed. Rendering it is the screen's.
  */
+export async function applyInSteps(
+  content: HomeContent,
+  target: ApplyTarget,
+  pauses: Pauses,
+  kept = false,
+): Promise<void> {
+  for (const pause of answerSteps(content, target, kept)) await pauses[pause]();
+}
+
+/** The same steps at once, for a caller that wants the answer in place now. */
 export function applyHomeContent(
   content: HomeContent,
   doc: Document,
@@ -146,107 +138,8 @@ export function applyHomeContent(
   onArrival: () => void,
   scheme: AgencyScheme = 'http',
 ): void {
-  placeAnswer(buildAnswer(content, doc, sanitizer), screen, state, onArrival, scheme);
-}
-
-interface Scheduler {
-  yield?: () => Promise<void>;
-}
-
-/** Lets the event loop run what waits (a tap, a frame) before the next step. */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-// A frame that never comes (a page in the background) must not hold the next answer back.
-const FRAME_WAIT_LIMIT_MS = 100;
-
-/** Lets the page render a frame before the next step, so each step's rendering is its own. */
-export function nextFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return nextTask();
-  return new Promise((resolve) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(limit);
-      // After the frame's own rendering, not inside it.
-      setTimeout(resolve, 0);
-    };
-    const limit = setTimeout(go, FRAME_WAIT_LIMIT_MS);
-    requestAnimationFrame(go);
-  });
-}
-
-/** Where an answer applied in steps lets the event loop run. */
-export interface Pauses {
-  /** Between building steps. */
-  task(): Promise<void>;
-  /** Between rendering steps. */
-  frame(): Promise<void>;
-}
-
-const PAUSES: Pauses = { task: nextTask, frame: nextFrame };
-
-/** As `buildAnswer`, in short tasks. */
-async function buildAnswerInSteps(
-  content: HomeContent,
-  doc: Document,
-  sanitizer: FragmentSanitizer,
-  between: () => Promise<void>,
-): Promise<BuiltAnswer> {
-  await between();
-  const fragments = await buildFragmentsInSteps(content, doc, sanitizer, between);
-  await between();
-  const lists = buildLists(content, doc);
-  await between();
-  return { cominfo: text(content.cominfo), url: text(content.url), fragments, ...lists };
-}
-
-/**
- * Applies one home answer as `applyHomeContent` does, with the building split into tasks of
- * their own so no single task keeps a slow phone busy for long. Only the building and what comes
- * after is split: the answer is put in place whole, in one task, so no other callback sees it
- * half applied.
- */
-export async function applyHomeContentInSteps(
-  content: HomeContent,
-  doc: Document,
-  sanitizer: FragmentSanitizer,
-  screen: HomeScreen,
-  state: PageState,
-  onArrival: () => void,
-  scheme: AgencyScheme = 'http',
-  pauses: Pauses = PAUSES,
-): Promise<void> {
-  const built = await buildAnswerInSteps(content, doc, sanitizer, pauses.task);
-  placeAnswer(built, screen, state, onArrival, scheme);
-  await screen.revealInSteps(pauses.frame);
-}
-
-/**
- * Fills the regions and lists from a kept answer exactly as an answer would, and nothing else:
- * it is no arrival, and the site base and `cominfo` wait for a live answer.
- */
-export function paintKeptContent(
-  content: HomeContent,
-  doc: Document,
-  sanitizer: FragmentSanitizer,
-  screen: HomeScreen,
-): void {
-  placeRegions(buildAnswer(content, doc, sanitizer), screen);
-}
-
-/** As `paintKeptContent`, built in short tasks as an answer is. */
-export async function paintKeptContentInSteps(
-  content: HomeContent,
-  doc: Document,
-  sanitizer: FragmentSanitizer,
-  screen: HomeScreen,
-  pauses: Pauses = PAUSES,
-): Promise<void> {
-  placeRegions(await buildAnswerInSteps(content, doc, sanitizer, pauses.task), screen);
-  await screen.revealInSteps(pauses.frame);
+  const target: ApplyTarget = { doc, screen, state, onArrival, scheme, sanitizer };
+  for (const _pause of answerSteps(content, target, false)) {
+    // Pauses that do nothing.
+  }
 }

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadHomeMarkup } from '../test/homeMarkup';
-import { applyHomeContentInSteps } from './applyHomeContent';
+import { applyInSteps } from './applyHomeContent';
 import { loadFragmentSanitizer } from './fragments';
 import { bindHomeScreen } from './homeScreen';
 import * as homeView from './homeView';
 import { createPageState } from './pageState';
+import { NO_PAUSES, type Pauses } from './pauses';
 
 // Counts what the carousel library is asked to do, per viewport.
 const embla = vi.hoisted(() => ({ created: [] as string[], reInit: [] as string[] }));
@@ -14,8 +15,6 @@ vi.mock('embla-carousel', () => ({
     return { reInit: () => embla.reInit.push(viewport.id) };
   },
 }));
-
-const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: 'http://agency.test' });
 
 const ANSWER = {
   cominfo: 'QD-4M8K',
@@ -46,55 +45,104 @@ beforeEach(() => {
   document.body.className = '';
   embla.created.length = 0;
   embla.reInit.length = 0;
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
+/** The pipeline as the screen runs it: the answer's steps, then its rendering. */
+async function applyAndReveal(
+  content: Record<string, unknown>,
+  screen: ReturnType<typeof bindHomeScreen>,
+  state: ReturnType<typeof createPageState>,
+  pauses: Pauses,
+  onArrival: () => void = () => {},
+) {
+  const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: 'http://agency.test' });
+  await applyInSteps(content, { doc: document, screen, state, onArrival, sanitizer }, pauses);
+  await screen.revealInSteps(pauses.frame);
+}
+
 describe('an answer applied in steps', () => {
-  it('is never seen half applied: before its one placing step nothing shows, after it all', async () => {
+  it.each([
+    // Nobody sees the screen beneath the launch screen: address values and cards go in at once.
+    ['under the launch screen', true, ['sale', 'rent', 'siteBase']],
+    ['once the launch screen has left', false, []],
+  ])(
+    '%s is seen whole but for the cards first: before its placing step, after it all',
+    async (_n, launching, first) => {
+      document.body.classList.toggle('launching', launching);
+      const state = createPageState();
+      const screen = bindHomeScreen(document);
+      const before = snapshot(state);
+      const seen: ReturnType<typeof snapshot>[] = [];
+      const arrivals: ReturnType<typeof snapshot>[] = [];
+      const pause = async () => {
+        seen.push(snapshot(state));
+      };
+      await applyAndReveal(ANSWER, screen, state, { task: pause, frame: pause }, () =>
+        arrivals.push(snapshot(state)),
+      );
+      const after = snapshot(state);
+      expect(after).toEqual({
+        city: '青岛',
+        banner: 2,
+        sale: expect.stringContaining('海景苑'),
+        rent: expect.stringContaining('山水居'),
+        siteBase: 'http://agency.test/m/',
+        ajaxSuccess: true,
+      });
+      expect(arrivals).toEqual([after]);
+      // Building takes several tasks; every pause shows the old screen (with the cards, under the
+      // launch screen) or the new one whole.
+      const early = {
+        ...before,
+        ...Object.fromEntries(first.map((key) => [key, after[key as keyof typeof after]])),
+      };
+      seen.push(after);
+      const placedAt = seen.findIndex((s) => s.ajaxSuccess);
+      expect(placedAt).toBeGreaterThan(3);
+      expect(seen.slice(0, placedAt)).toEqual(seen.slice(0, placedAt).map(() => early));
+      expect(seen.slice(placedAt)).toEqual(seen.slice(placedAt).map(() => after));
+    },
+  );
+
+  it.each([
+    // Before the wait is over the launch screen stays anyway: render the screen beneath first.
+    ['before the launch wait is over, once the screen beneath is rendered', false, 0],
+    // After it the launch screen waits for this answer alone: it leaves at once.
+    ['after the launch wait, as soon as it is placed', true, 10],
+  ])('marks its arrival %s', async (_name, delaythree, unrevealedAtArrival) => {
     document.body.classList.add('launching');
-    const state = createPageState();
-    const screen = bindHomeScreen(document);
-    const before = snapshot(state);
-    const seen: ReturnType<typeof snapshot>[] = [];
-    const arrivals: ReturnType<typeof snapshot>[] = [];
-    const pause = async () => {
-      seen.push(snapshot(state));
-    };
-    await applyHomeContentInSteps(
-      ANSWER,
+    const unrevealed = () =>
+      Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
+        (part) => !part.classList.contains('revealed'),
+      ).length;
+    const atArrival: number[] = [];
+    const state = { ...createPageState(), delaythree };
+    const view = homeView.createHomeView(
       document,
-      sanitizer,
-      screen,
       state,
-      () => arrivals.push(snapshot(state)),
+      () => {
+        atArrival.push(unrevealed());
+        // As the launch screen does when it leaves.
+        document.body.classList.remove('launching');
+      },
       'http',
-      { task: pause, frame: pause },
+      'agency.test',
     );
-    const after = snapshot(state);
-    expect(after).toEqual({
-      city: '青岛',
-      banner: 2,
-      sale: expect.stringContaining('海景苑'),
-      rent: expect.stringContaining('山水居'),
-      siteBase: 'http://agency.test/m/',
-      ajaxSuccess: true,
-    });
-    expect(arrivals).toEqual([after]);
-    // Building takes several tasks; every pause shows either the old screen or the new one whole.
-    const placedAt = seen.findIndex((s) => s.ajaxSuccess);
-    expect(placedAt).toBeGreaterThan(3);
-    expect(seen.slice(0, placedAt).every((s) => JSON.stringify(s) === JSON.stringify(before))).toBe(
-      true,
-    );
-    expect(seen.slice(placedAt).every((s) => JSON.stringify(s) === JSON.stringify(after))).toBe(
-      true,
-    );
+    await view.apply(ANSWER);
+    expect(state.ajaxSuccess).toBe(true);
+    expect(atArrival).toEqual([unrevealedAtArrival]);
+    expect(embla.created.sort()).toEqual(['banner', 'guide', 'menu']);
   });
 
   it('leaves the screen as it was when building fails, and the next answer still applies', async () => {
-    const view = homeView.createHomeView(document, createPageState(), () => {});
-    // The lists are built after the fragments: a failure there must not leave the city replaced.
+    const view = homeView.createHomeView(
+      document,
+      createPageState(),
+      () => {},
+      'http',
+      'agency.test',
+    );
+    // A key that cannot be read must not leave the city replaced.
     const broken: Record<string, unknown> = { city: '烟台' };
     Object.defineProperty(broken, 'propertycs', {
       enumerable: true,
@@ -111,19 +159,7 @@ describe('an answer applied in steps', () => {
 
 describe('carousels', () => {
   const apply = (screen: ReturnType<typeof bindHomeScreen>, content: Record<string, unknown>) =>
-    applyHomeContentInSteps(
-      content,
-      document,
-      sanitizer,
-      screen,
-      createPageState(),
-      () => {},
-      'http',
-      {
-        task: async () => {},
-        frame: async () => {},
-      },
-    );
+    applyAndReveal(content, screen, createPageState(), NO_PAUSES);
 
   it('are set up once per answer, only those whose slides changed, none before an answer', async () => {
     const screen = bindHomeScreen(document);
@@ -151,19 +187,7 @@ describe('carousels', () => {
       Array.from(document.querySelectorAll('#home > *, #tab-bar')).filter(
         (part) => !part.classList.contains('revealed'),
       ).length;
-    await applyHomeContentInSteps(
-      ANSWER,
-      document,
-      sanitizer,
-      screen,
-      createPageState(),
-      () => {},
-      'http',
-      {
-        task: async () => {},
-        frame: pause,
-      },
-    );
+    await applyAndReveal(ANSWER, screen, createPageState(), { task: async () => {}, frame: pause });
     expect(parts()).toBe(0);
     expect(embla.created).toEqual(['banner', 'menu', 'guide']);
     // A carousel is measured in a task after the one its part was revealed in.

@@ -1,33 +1,69 @@
 import { agencyOrigin } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { Platform } from '../platform/port';
+import { HOME_KEYS } from '../wire.js';
 import type { HomeContent } from './homeContent';
-import { createHomeExchange, type HomeExchange } from './homeExchange';
-import { createHomeRefresh } from './homeRefresh';
+import { createHomeExchange, type HomeExchange, type HomeOutcome } from './homeExchange';
+import { createHomeRefresh, type HomeRefresh } from './homeRefresh';
 import type { Goto } from './homeScreen';
 import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
 import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
 import { setPhotoOrigin } from './listing/photoOrigin';
+import { bindListRegions, buildCards } from './listRegions';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
+import { nextFrame } from './pauses';
 import { bindPullToRefresh } from './pullToRefresh';
-import { createStartup, type LaunchSteps } from './startup';
+import { createStartup, type LaunchSteps, type Startup } from './startup';
+import { createStartupGate, type StartupGate } from './startupGate';
 
 export type HomeViewModule = typeof import('./homeView');
 
 export interface HomeOptions {
   state?: PageState;
+  gate?: StartupGate;
   /** Scheme of both endpoints and the site base; http by default. */
   scheme?: AgencyScheme;
   /** Runs at the end of every applied answer. */
   onArrival?: () => void;
-  /** Runs once, when the first answer has been applied or a request has failed. */
-  onSettled?: () => void;
+  /**
+   * Hears true when a request failed, none is on its way and no answer was ever applied (what
+   * was kept stands in place), and false when a request goes out again.
+   */
+  onUnanswered?: (unanswered: boolean) => void;
   /** What page ready does beyond the home exchange: overlay, advertisement, launch wait. */
   launch?: LaunchSteps;
   /** Where the screen's code comes from; by default a chunk of its own, loaded when needed. */
   loadView?: () => Promise<HomeViewModule>;
+}
+
+/** The home screen as the page's composition sees it. */
+export interface Home {
+  state: PageState;
+  gate: StartupGate;
+  exchange: HomeExchange;
+  startup: Startup;
+  refresh: HomeRefresh;
+  /** Loads the screen's code now, for a screen on view before any request went out. */
+  loadView(): Promise<void>;
+  /** Settles once every answer handed over so far, and a kept one, is in place. */
+  applied(): Promise<void>;
+  /** Settles once no answer is half placed. */
+  whole(): Promise<void>;
+  /** Settles once, when the first answer has been applied or a request has failed. */
+  settled: Promise<void>;
+}
+
+/** The keys the app reads, read once: an answer that cannot be read is not applied at all. */
+function readKeys(content: HomeContent): HomeContent | undefined {
+  try {
+    return Object.fromEntries(
+      HOME_KEYS.filter((key) => key in content).map((key) => [key, content[key]]),
+    );
+  } catch {
+    return undefined;
+  }
 }
 
 function element(doc: Document, id: string): HTMLElement {
@@ -43,65 +79,84 @@ export function createHome(
   host: string,
   goto: Goto,
   options: HomeOptions = {},
-) {
+): Home {
   const state = options.state ?? createPageState();
+  const gate = options.gate ?? createStartupGate();
   const onArrival = options.onArrival ?? (() => {});
   const scheme = options.scheme ?? 'http';
   setPhotoOrigin(agencyOrigin(scheme, host));
   const loadView = options.loadView ?? (() => import('./homeView'));
-  // Until a live answer has set the site base, an entry can open nothing: say why.
+  // Requests on their way, and whether one failed since the last answer: the notice says only
+  // what is known.
+  let out = 0;
+  let failed = false;
+  // Until a live answer has set the site base, an entry can open nothing; after a failure, and
+  // with nothing on its way, say why.
   const gotoOrNotice: Goto = (path, targetUrl) => {
-    if (!targetUrl && state.siteBase === undefined && !state.ajaxSuccess) notice.show();
+    if (!targetUrl && state.siteBase === undefined && !state.ajaxSuccess && failed && out === 0) {
+      notice.show();
+    }
     goto(path, targetUrl);
   };
   routeHomeTaps(doc, gotoOrNotice);
-  let settled = false;
-  const settle = () => {
-    if (settled) return;
-    settled = true;
-    options.onSettled?.();
-  };
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
 
-  // Kept off the answer's own task: writing a large answer to the store takes a while.
+  // Kept off the answer's own task (writing a large answer takes a while), and only once it has
+  // been rendered: an answer whose layout never ends is not kept to hang the next start.
   let toKeep: HomeContent | undefined;
   const keepLater = (content: HomeContent) => {
     if (toKeep === undefined) {
-      setTimeout(() => {
+      void nextFrame().then(() => {
         if (toKeep) keepHome(platform.store, toKeep);
         toKeep = undefined;
-      }, 0);
+      });
     }
     toKeep = content;
   };
 
-  // Read now, painted once the screen's code is here; not at all once a live answer came first.
-  const kept = readKeptHome(platform.store);
+  // Read now, painted once the first request is out; not at all once a live answer came first.
+  let kept = readKeptHome(platform.store);
   let answered = false;
   let view: Promise<HomeView> | undefined;
   /** The screen's code, loaded once; asked for as soon as the first request is out. */
   const homeView = () => {
-    view ??= loadView().then((module) => {
-      const loaded = module.createHomeView(
-        doc,
-        state,
-        onArrival,
-        scheme,
-        agencyOrigin(scheme, host),
-      );
-      if (kept && !answered) {
-        void loaded.paintKept(kept, () => dropKeptHome(platform.store));
-      }
-      return loaded;
-    });
+    view ??= loadView().then((module) =>
+      module.createHomeView(doc, state, onArrival, scheme, host),
+    );
     return view;
+  };
+  const paintKept = () => {
+    const content = kept;
+    kept = undefined;
+    if (!content) return;
+    void homeView().then((loaded) => {
+      if (!answered) void loaded.paintKept(content, () => dropKeptHome(platform.store));
+    });
   };
   let applying: Promise<void> = Promise.resolve();
   let newest: HomeContent | undefined;
+  const lists = bindListRegions(doc);
   const apply = (content: HomeContent) => {
+    const read = readKeys(content);
+    if (!read) {
+      settle();
+      return;
+    }
     answered = true;
+    failed = false;
     newest = content;
+    // Cards first, without waiting for the screen's code: under the launch screen nobody sees
+    // the order, and the page is unveiled only once the answer is whole.
+    let cardsPlaced = false;
+    if (doc.body.classList.contains('launching')) {
+      buildCards(read, doc)(lists);
+      cardsPlaced = true;
+    }
     applying = homeView()
-      .then((loaded) => loaded.apply(content))
+      .then((loaded) => loaded.apply(read, cardsPlaced))
       .then((placed) => {
         if (!placed) return;
         notice.hide();
@@ -110,23 +165,34 @@ export function createHome(
       })
       .then(settle, settle);
   };
-  const inner = createHomeExchange(platform, host, apply, scheme, () => {
+  const inner = createHomeExchange(platform, gate, host, apply, scheme, () => {
+    failed = true;
     if (!state.ajaxSuccess) notice.show();
     settle();
   });
-  const gateOpen = () => globalThis._ready === true && globalThis._deviceReadyData !== undefined;
+  /** Follows a request on its way; the launch screen hears when nothing is left to wait for. */
+  const track = (sent: Promise<HomeOutcome> | undefined) => {
+    if (!sent) return sent;
+    out++;
+    options.onUnanswered?.(false);
+    paintKept();
+    void homeView();
+    void sent.then(() => {
+      out--;
+      if (out > 0 || state.ajaxSuccess || !failed) return;
+      // Once whatever kept content there is stands in place, as an answer would.
+      void idle().then(() => {
+        if (out === 0 && !state.ajaxSuccess) options.onUnanswered?.(true);
+      });
+    });
+    return sent;
+  };
+  const idle = () => applying.then(() => (view ? view.then((loaded) => loaded.idle()) : undefined));
   const exchange: HomeExchange = {
-    ...inner,
     sendtoServerData() {
-      inner.sendtoServerData();
-      // The request, when the gate let it go, is on its way: load the rest meanwhile.
-      if (gateOpen()) void homeView();
+      track(inner.request());
     },
-    request() {
-      const outcome = inner.request();
-      if (outcome) void homeView();
-      return outcome;
-    },
+    request: () => track(inner.request()),
   };
   const pull = bindPullToRefresh(element(doc, 'home'), element(doc, 'pull-indicator'), () => {
     refresh.ask();
@@ -141,24 +207,26 @@ export function createHome(
   platform.onConnectionBack(refresh.onConnectionBack);
   platform.onActiveChange(refresh.onActiveChange);
 
-  const gated = createStartup(platform, exchange, options.launch);
-  const startup = {
+  const gated = createStartup(platform, gate, exchange, options.launch);
+  const startup: Startup = {
     ...gated,
     onPageReady() {
       gated.onPageReady();
       // The request, when the gate is open, went out above. Otherwise the position is awaited,
-      // and the screen's code (with a kept answer to paint) loads meanwhile.
+      // and the screen's code loads meanwhile; a kept answer waits for the request.
       void homeView();
     },
   };
-  return {
+  const self: Home = {
     state,
+    gate,
     exchange,
     startup,
     refresh,
-    /** Loads the screen's code now, for a screen on view before any request went out. */
     loadView: () => homeView().then(() => {}),
-    /** Settles once every answer handed over so far, and a kept one, is in place. */
-    applied: () => applying.then(() => (view ? view.then((loaded) => loaded.idle()) : undefined)),
+    applied: idle,
+    whole: () => (view ? view.then((loaded) => loaded.whole()) : Promise.resolve()),
+    settled,
   };
+  return self;
 }

@@ -26,7 +26,7 @@ function startHome() {
   const fake = createFakePlatform();
   const goto = vi.fn();
   const home = createHome(fake.platform, document, 'agency.test', goto);
-  globalThis._deviceReadyData = { lng: 120.38, lat: 36.07 };
+  home.startup.sendtoServerDataOK({ lng: 120.38, lat: 36.07 });
   home.startup.onPageReady();
   const respond = async (index: number, text: string) => {
     fake.requests[index]?.resolve(text);
@@ -41,8 +41,6 @@ const text = (selector: string) =>
 
 beforeEach(() => {
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
 describe('applying a home answer', () => {
@@ -97,14 +95,14 @@ describe('applying a home answer', () => {
     ]);
   });
 
-  it('leaves a region, the site base and cominfo as they were when their key is missing', async () => {
+  it('leaves a region, the site base and cominfo as they were when their key is missing, but empties a list', async () => {
     const home = startHome();
     await home.respond(0, answerFor(home.requests[0]?.url ?? '', answer));
     home.exchange.sendtoServerData();
     await home.respond(1, answerFor(home.requests[1]?.url ?? '', { propertycs: [], city: null }));
     await vi.waitFor(() => expect(text('#sale-list .card')).toEqual([]));
     expect(text('#city')).toEqual(['']);
-    expect(text('#rent-list .card-title')).toEqual(['山水居室厅']);
+    expect(text('#rent-list .card')).toEqual([]);
     expect(text('#menu .menu-entry')).toEqual(['新房']);
     expect(home.state).toMatchObject({
       cominfo: 'JN-7Q2X',
@@ -183,10 +181,13 @@ describe('empty regions', () => {
     return picture.hidden ? null : picture.getAttribute('src');
   };
 
-  it('before any answer: both lists say they are empty, the banner shows its built-in picture', () => {
-    startHome();
-    expect(saying()).toEqual(['暂无房源', '暂无房源']);
+  it('before any answer, and after a failure: the lists say nothing, the banner shows its built-in picture', async () => {
+    const home = startHome();
+    expect(saying()).toEqual([null, null]);
     expect(builtinBanner()).toBe('pictures/banner1.jpg');
+    home.requests[0]?.reject(new Error('offline'));
+    await vi.waitFor(() => {});
+    expect(saying()).toEqual([null, null]);
   });
 
   it.each([
@@ -216,12 +217,12 @@ describe('empty regions', () => {
     expect(builtinBanner()).toBe(banner);
   });
 
-  it('a later empty answer brings the empty word back', async () => {
+  it('a later answer with an empty or a missing collection brings the empty word back', async () => {
     const home = startHome();
     home.exchange.sendtoServerData();
     await home.respond(0, answerFor(home.requests[0]?.url ?? '', answer));
     await home.respond(1, answerFor(home.requests[1]?.url ?? '', { propertycs: [] }));
-    expect(saying()).toEqual(['暂无房源', null]);
+    expect(saying()).toEqual(['暂无房源', '暂无房源']);
     expect(text('#sale-list > li')).toEqual([]);
   });
 });

@@ -3,19 +3,16 @@ import { decodeBody, type RawAnswer } from '../platform/decodeBody';
 import type { Platform } from '../platform/port';
 import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
-import { type DeviceReadyData, homeRequestUrl } from './homeRequest';
+import { homeRequestUrl } from './homeRequest';
 import { parseCallbackAnswer } from './parseCallbackAnswer';
-
-declare global {
-  var _ready: boolean | undefined;
-  var _deviceReadyData: DeviceReadyData | undefined;
-}
+import { START_TIMINGS } from './startTimings';
+import type { StartupGate } from './startupGate';
 
 /**
  * How long a home request may stay unanswered before it counts as failed. It is not cancelled:
  * an answer that still comes is applied like any other.
  */
-export const HOME_GIVE_UP_MS = 20_000;
+export const HOME_GIVE_UP_MS = START_TIMINGS.homeGiveUpMs;
 
 /** How one request ended: its answer applied, dropped as stale, or failed (no usable answer). */
 export type HomeOutcome = 'applied' | 'stale' | 'failed';
@@ -37,6 +34,7 @@ export interface HomeExchange {
  */
 export function createHomeExchange(
   platform: Platform,
+  gate: StartupGate,
   host: string,
   apply: (content: HomeContent) => void,
   scheme: AgencyScheme = 'http',
@@ -61,8 +59,8 @@ export function createHomeExchange(
   }
 
   function request(): Promise<HomeOutcome> | undefined {
-    const data = globalThis._deviceReadyData;
-    if (globalThis._ready !== true || data === undefined) return undefined;
+    const data = gate.openWith();
+    if (data === undefined) return undefined;
     const number = ++sent;
     // A fresh name per request keeps every answer apart, also from a cached earlier run.
     const callback = `home_${runId}_${number}`;

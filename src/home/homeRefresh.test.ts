@@ -115,18 +115,30 @@ describe('the failure notice', () => {
     ['the search prompt', '.search-prompt'],
     ['the more link', '.more-link'],
     ['a tab', '.tab-item + .tab-item'],
-  ])('is shown by %s tapped before any live answer, which opens nothing', async (_n, selector) => {
-    const page = pageWithRequest();
-    document.querySelector<HTMLElement>(selector)?.click();
-    expect(retryButton()?.textContent).toBe(NOTICE_TEXT);
-    expect(page.windows).toHaveLength(0);
-    expect(page.homeRequests()).toHaveLength(1);
+  ])(
+    '%s tapped before any live answer opens nothing; it says so only after a failure',
+    async (_n, selector) => {
+      const tap = () => document.querySelector<HTMLElement>(selector)?.click();
+      const page = pageWithRequest();
+      // On its way, nothing has failed yet: nothing to say.
+      tap();
+      expect(retryButton()).toBeNull();
+      await page.fail();
+      tap();
+      expect(retryButton()?.textContent).toBe(NOTICE_TEXT);
+      expect(page.windows).toHaveLength(0);
+      expect(page.homeRequests()).toHaveLength(1);
 
-    await page.answerHome(HOME_ANSWER);
-    document.querySelector<HTMLElement>(selector)?.click();
-    expect(page.windows).toHaveLength(1);
-    expect(retryButton()).toBeNull();
-  });
+      // A retry on its way: nothing known again until it ends.
+      retryButton()?.click();
+      tap();
+      expect(retryButton()).toBeNull();
+      await page.answerHome(HOME_ANSWER);
+      tap();
+      expect(page.windows).toHaveLength(1);
+      expect(retryButton()).toBeNull();
+    },
+  );
 });
 
 describe('asking again by itself', () => {

@@ -1,15 +1,19 @@
 import { createCarousel, withoutDuplicates } from './carousel';
+import { bindListRegions, type ListRegions } from './listRegions';
 
 export type Goto = (path: string, targetUrl?: string) => void;
 
+/** A listener's handle: it stops hearing once removed. */
+export interface Listening {
+  remove(): void;
+}
+
 /** The server-filled regions of the home screen; each call replaces a region's whole content. */
-export interface HomeScreen {
+export interface HomeScreen extends ListRegions {
   replaceBanner(slides: DocumentFragment): void;
   replaceGuide(pages: DocumentFragment): void;
   replaceMenu(pages: DocumentFragment): void;
   replaceCity(content: DocumentFragment): void;
-  replaceSaleList(cards: DocumentFragment): void;
-  replaceRentList(cards: DocumentFragment): void;
   /**
    * Sets up the carousels whose slides changed, once an answer's regions are all in place; under
    * the launch screen that waits for `revealInSteps`.
@@ -47,20 +51,10 @@ export function bindHomeScreen(doc: Document): HomeScreen {
   const cityName = region(doc, 'city-name');
   const bannerSlides = region(doc, 'banner-slides');
   const builtinBanner = region(doc, 'banner-builtin');
-  const saleList = region(doc, 'sale-list');
-  const rentList = region(doc, 'rent-list');
-  const saleEmpty = region(doc, 'sale-empty');
-  const rentEmpty = region(doc, 'rent-empty');
-  // An empty region keeps its place with built-in content rather than showing an empty box.
-  const fillList = (list: HTMLElement, empty: HTMLElement, cards: DocumentFragment) => {
-    list.replaceChildren(cards);
-    empty.hidden = list.childElementCount > 0;
-  };
+  const lists = bindListRegions(doc);
   const showBuiltinBanner = () => {
     builtinBanner.hidden = bannerSlides.childElementCount > 0;
   };
-  fillList(saleList, saleEmpty, doc.createDocumentFragment());
-  fillList(rentList, rentEmpty, doc.createDocumentFragment());
   showBuiltinBanner();
   return {
     replaceBanner: (slides) => {
@@ -70,8 +64,8 @@ export function bindHomeScreen(doc: Document): HomeScreen {
     replaceGuide: (pages) => guide.replaceSlides(pages),
     replaceMenu: (pages) => menu.replaceSlides(pages),
     replaceCity: (content) => cityName.replaceChildren(content),
-    replaceSaleList: (cards) => fillList(saleList, saleEmpty, cards),
-    replaceRentList: (cards) => fillList(rentList, rentEmpty, cards),
+    replaceSaleList: lists.replaceSaleList,
+    replaceRentList: lists.replaceRentList,
     setUpCarousels() {
       if (!launching()) setUpAll();
     },
@@ -86,7 +80,12 @@ export function bindHomeScreen(doc: Document): HomeScreen {
         for (const carousel of inPart) carousel.setUp();
         await between();
       }
-      setUpAll();
+      // Left when the launch screen went before every part was revealed: the page is laid out in
+      // one frame, and each carousel is measured in a task of its own after it.
+      for (const carousel of carousels) {
+        await between();
+        carousel.setUp();
+      }
     },
   };
 }

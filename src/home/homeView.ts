@@ -1,85 +1,142 @@
 // Loaded while the first home request is on its way: the sanitizer, the carousels, the cards and
 // the taps are not needed to send it.
 
+import { agencyOrigin } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { applyHomeContentInSteps, nextTask, paintKeptContentInSteps } from './applyHomeContent';
-import { loadFragmentSanitizer } from './fragments';
+import { type ApplyTarget, applyInSteps } from './applyHomeContent';
+import { type FragmentSanitizer, loadFragmentSanitizer } from './fragments';
 import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
 import type { PageState } from './pageState';
+import { nextTask, PAUSES, type Pauses } from './pauses';
 
 // Addresses nothing, so that nothing loads once its nodes belong to the page.
 const WARM_UP_SAMPLE =
   `<div class="slide"><a onclick="goto('x')" href="javascript:goto('x')" style="color:red">` +
   '<img alt=""><span>x</span></a></div>';
 
+const SUPERSEDED = new Error('superseded by a live answer');
+
 export interface HomeView {
   /**
    * Applies an answer after every answer handed over before it; resolves once it is in place,
    * with false when it could not be built and the screen stayed as it was.
    */
-  apply(content: HomeContent): Promise<boolean>;
+  apply(content: HomeContent, cardsPlaced?: boolean): Promise<boolean>;
   /** Paints a kept answer's regions, before any answer; `onBroken` hears if it cannot be built. */
   paintKept(content: HomeContent, onBroken: () => void): Promise<void>;
   /** Settles once everything handed over so far is in place. */
   idle(): Promise<void>;
+  /** Settles once no answer is half placed: each is placed whole, its rendering aside. */
+  whole(): Promise<void>;
 }
 
-/** `agencyOrigin` is where fragments' relative addresses resolve; without one they are dropped. */
 export function createHomeView(
   doc: Document,
   state: PageState,
   onArrival: () => void,
-  scheme: AgencyScheme = 'http',
-  agencyOrigin = '',
+  scheme: AgencyScheme,
+  host: string,
 ): HomeView {
   const screen = bindHomeScreen(doc);
   let asked = false;
-  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin });
+  // Made once for the page; what an answer needs it waits for.
+  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: agencyOrigin(scheme, host) });
+  // Before the launch wait is over, the arrival mark waits for the screen beneath the launch
+  // screen to be rendered part by part, so the launch screen later leaves over a page already
+  // laid out. Once it is over the launch screen is waiting for this answer: it leaves at once.
+  let arrived = false;
+  const targetWith = (sanitizer: FragmentSanitizer): ApplyTarget => ({
+    doc,
+    screen,
+    state,
+    onArrival: () => {
+      if (state.delaythree) onArrival();
+      else arrived = true;
+    },
+    scheme,
+    sanitizer,
+  });
+  // Settles once the last answer handed over is placed whole (or failed, or was superseded).
+  let placing: Promise<void> = Promise.resolve();
+  /** The answer's steps, then, once it is whole, its rendering. */
+  const applyThenReveal = (
+    content: HomeContent,
+    pauses: Pauses,
+    kept: boolean,
+    cardsPlaced = false,
+  ): (() => Promise<void>) => {
+    let placed = () => {};
+    placing = new Promise((resolve) => {
+      placed = resolve;
+    });
+    return async () => {
+      arrived = false;
+      try {
+        // Superseded before it started: a kept answer must not place anything after a live one.
+        if (kept && superseded) throw SUPERSEDED;
+        const target = { ...targetWith(await sanitizing), cardsPlaced };
+        await applyInSteps(content, target, pauses, kept);
+      } finally {
+        placed();
+      }
+      try {
+        await screen.revealInSteps(pauses.frame);
+      } finally {
+        if (arrived) onArrival();
+      }
+    };
+  };
+  // A live answer replaces a kept one still being built or laid out: the kept one stops at its
+  // next step rather than holding the answer back.
+  let superseded = false;
+  const stopWhenSuperseded = (pause: () => Promise<void>) => () =>
+    pause().then(() => {
+      if (superseded) throw SUPERSEDED;
+    });
+  const keptPauses: Pauses = {
+    task: stopWhenSuperseded(PAUSES.task),
+    frame: stopWhenSuperseded(PAUSES.frame),
+  };
   // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
   // sanitizing itself: done on a sample while the answer is still on its way, in a task of its
   // own; an answer already here compiles it soon enough.
-  let queue: Promise<void> = sanitizing
-    .then(async (sanitizer) => {
-      await nextTask();
-      if (!asked) sanitizer.sanitize(WARM_UP_SAMPLE, 'carousel');
-    })
-    .catch(() => {
-      // Each answer meets the failure itself.
-    });
-  return {
-    apply(content) {
+  let queue: Promise<void> = sanitizing.then(async (sanitizer) => {
+    await nextTask();
+    if (!asked) sanitizer.sanitize(WARM_UP_SAMPLE, 'carousel');
+  });
+  const self: HomeView = {
+    apply(content, cardsPlaced) {
       asked = true;
+      superseded = true;
       let placed = false;
+      const run = applyThenReveal(content, PAUSES, false, cardsPlaced);
       // One answer at a time, each whole: a later answer waits for the one before.
       queue = queue.then(() =>
-        sanitizing
-          .then((sanitizer) =>
-            applyHomeContentInSteps(content, doc, sanitizer, screen, state, onArrival, scheme),
-          )
-          .then(
-            () => {
-              placed = true;
-            },
-            () => {
-              // Built before anything is put in place: the screen stays as it was.
-            },
-          ),
+        run().then(
+          () => {
+            placed = true;
+          },
+          () => {
+            // Built before anything is put in place: the screen stays as it was.
+          },
+        ),
       );
       return queue.then(() => placed);
     },
     idle: () => queue,
+    whole: () => placing,
     paintKept(content, onBroken) {
       asked = true;
+      const run = applyThenReveal(content, keptPauses, true);
       queue = queue.then(() =>
-        sanitizing
-          .then((sanitizer) => paintKeptContentInSteps(content, doc, sanitizer, screen))
-          .catch(() => {
-            // Built before anything is put in place, so the screen keeps its built-in content.
-            onBroken();
-          }),
+        run().catch((error: unknown) => {
+          // Built before anything is put in place, so the screen keeps its built-in content.
+          if (error !== SUPERSEDED) onBroken();
+        }),
       );
       return queue;
     },
   };
+  return self;
 }

@@ -3,7 +3,6 @@ import { FADE_MS } from '../overlay/loadingOverlay';
 import { answerFor } from '../test/fakePlatform';
 import { settleApplying, startedTestPage, startTestPage } from '../test/startTestPage';
 import { KEPT_HOME_KEY, MAX_HOME_ANSWER_CHARS } from '../wire.js';
-import { NOTICE_TEXT } from './notice';
 
 const KEPT = {
   cominfo: 'OLD-1',
@@ -45,8 +44,7 @@ describe('the kept home answer', () => {
     // The request goes first; the screen's code, and so the kept answer, come meanwhile.
     expect(titles('sale')).toEqual([]);
     page.startup.onPageReady();
-    globalThis._deviceReadyData = {};
-    page.exchange.sendtoServerData();
+    page.startup.sendtoServerDataOK({});
     await settleApplying(page.applied);
     expect(titles('sale')).toEqual(['旧城小区室厅']);
     expect(titles('rent')).toEqual(['旧租小区室厅']);
@@ -63,11 +61,12 @@ describe('the kept home answer', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(page.overlay()).toBe('shown');
 
-    // Its entries open nothing until then: the site base is still unset.
+    // Its entries open nothing until then: the site base is still unset. Nothing has failed, so
+    // nothing is said.
     page.tapOverlay();
     (document.querySelector('.menu-entry') as HTMLElement).click();
     expect(page.windows).toHaveLength(0);
-    expect(notice()).toBe(NOTICE_TEXT);
+    expect(notice()).toBeNull();
   });
 
   it('is replaced by a live answer, which is kept in its place for the next start', async () => {
@@ -99,8 +98,8 @@ describe('the kept home answer', () => {
     const page = startTestPage({ [KEPT_HOME_KEY]: kept });
     expect(titles('sale')).toEqual([]);
     expect([shown('sale-empty'), shown('rent-empty'), shown('banner-builtin')]).toEqual([
-      true,
-      true,
+      false,
+      false,
       true,
     ]);
     expect(document.getElementById('city-name')?.textContent).toBe('济南');
@@ -145,11 +144,28 @@ describe('the kept home answer', () => {
     first?.resolve(answerFor(first.url, KEPT));
     second?.resolve(answerFor(second.url, LIVE));
     await settleApplying(page.applied);
-    // The store is written in a task of its own, after the answers.
-    await vi.advanceTimersByTimeAsync(1);
+    // The store is written in a task of its own, once the answers have been rendered.
+    await vi.advanceTimersByTimeAsync(200);
     expect(titles('sale')).toEqual(['泉城花园室厅']);
     expect(page.platform.store.setItem.mock.calls.filter(([k]) => k === KEPT_HOME_KEY)).toEqual([
       [KEPT_HOME_KEY, JSON.stringify(LIVE)],
     ]);
+  });
+});
+
+describe('a kept answer naming the start-up gate', () => {
+  it('cannot hold the home request back: the gate is no page global', async () => {
+    const page = startTestPage({
+      [KEPT_HOME_KEY]: JSON.stringify({
+        menuhtml:
+          '<div class="slide"><img id="_deviceReadyData" alt=""><form name="_ready"></form></div>',
+      }),
+    });
+    page.startup.onPageReady();
+    // No position ever comes: the fallback sends the request all the same.
+    await vi.advanceTimersByTimeAsync(2000);
+    await settleApplying(page.applied);
+    expect(page.homeRequests()).toHaveLength(1);
+    expect(page.gate._deviceReadyData).toEqual({});
   });
 });

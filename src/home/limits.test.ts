@@ -24,7 +24,7 @@ const FIRST = {
 function startHome() {
   const fake = createFakePlatform();
   const home = createHome(fake.platform, document, 'agency.test', vi.fn());
-  globalThis._deviceReadyData = {};
+  home.startup.sendtoServerDataOK({});
   home.startup.onPageReady();
   const answer = async (text: (callback: string) => string) => {
     const request = fake.requests.at(-1);
@@ -47,8 +47,6 @@ function answerOfLength(callback: string, length: number, content: object): stri
 
 beforeEach(() => {
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
 describe('size and shape limits', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onPlatformReady } from '../js/app';
-import { createFakePlatform, queryOf } from '../test/fakePlatform';
+import { answerFor, createFakePlatform, queryOf } from '../test/fakePlatform';
 import { loadHomeMarkup } from '../test/homeMarkup';
 import { HOME_PATH, HOME_QUERY } from '../wire.js';
 import { createHome } from './createHome';
@@ -22,8 +22,6 @@ const withCallback = (pairs: [string, string][]) => [
 beforeEach(() => {
   vi.useFakeTimers();
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
 });
 
 afterEach(() => {
@@ -207,5 +205,41 @@ describe('platform ready', () => {
     vi.advanceTimersByTime(2000);
     expect(fake.requests).toHaveLength(1);
     expect(loadView).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cards first', () => {
+  it('under the launch screen, the cards go in as soon as the answer is read, the rest once the screen’s code is here', async () => {
+    document.body.classList.add('launching');
+    const fake = createFakePlatform();
+    let loaded = (_module: typeof homeView) => {};
+    const loadView = () =>
+      new Promise<typeof homeView>((resolve) => {
+        loaded = resolve;
+      });
+    const home = createHome(fake.platform, document, 'agency.test', () => {}, { loadView });
+    home.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    home.startup.onPageReady();
+    const request = fake.requests[0];
+    request?.resolve(
+      answerFor(request.url, {
+        url: 'agency.test/m',
+        city: '青岛',
+        propertycs: [{ EstateName: '海景苑', PropertyID: 'S1' }],
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const sale = () =>
+      Array.from(document.querySelectorAll('#sale-list .card-title'), (el) => el.textContent);
+    expect(sale()).toEqual(['海景苑室厅']);
+    expect(document.getElementById('city-name')?.textContent).toBe('济南');
+    expect(home.state.ajaxSuccess).toBe(false);
+
+    loaded(homeView);
+    await vi.advanceTimersByTimeAsync(500);
+    await home.applied();
+    expect(document.getElementById('city-name')?.textContent).toBe('青岛');
+    expect(sale()).toEqual(['海景苑室厅']);
+    expect(home.state).toMatchObject({ ajaxSuccess: true, siteBase: 'http://agency.test/m/' });
   });
 });

@@ -1,9 +1,11 @@
 import type { Platform } from '../platform/port';
 import type { HomeExchange } from './homeExchange';
 import type { DeviceReadyData } from './homeRequest';
+import { START_TIMINGS } from './startTimings';
+import type { StartupGate } from './startupGate';
 
-export const SPLASH_HIDE_DELAY_MS = 500;
-export const POSITION_FALLBACK_MS = 2000;
+export const SPLASH_HIDE_DELAY_MS = START_TIMINGS.splashHideDelayMs;
+export const POSITION_FALLBACK_MS = START_TIMINGS.positionFallbackMs;
 
 /** The launch screen's part of page ready. */
 export interface LaunchSteps {
@@ -21,29 +23,33 @@ export interface Startup {
 
 export function createStartup(
   platform: Platform,
+  gate: StartupGate,
   exchange: HomeExchange,
   launch: LaunchSteps = NO_LAUNCH,
 ): Startup {
-  return {
+  const self: Startup = {
     onPageReady() {
-      launch.showOverlay();
-      globalThis._ready = true;
+      // The request first: the overlay is already up from the page's own markup, so showing it
+      // again changes nothing anyone sees.
+      gate.setReady();
       exchange.sendtoServerData();
+      launch.showOverlay();
       // Hidden this late so no blank screen shows between the splash and the page.
       setTimeout(() => {
         platform.splash?.hide().catch(() => {});
       }, SPLASH_HIDE_DELAY_MS);
       setTimeout(() => {
-        if (globalThis._deviceReadyData !== undefined) return;
-        globalThis._deviceReadyData = {};
+        if (gate._deviceReadyData !== undefined) return;
+        gate.setDeviceReadyData({});
         exchange.sendtoServerData();
       }, POSITION_FALLBACK_MS);
       launch.requestAd();
       launch.startLaunchWait();
     },
     sendtoServerDataOK(data) {
-      globalThis._deviceReadyData = data;
+      gate.setDeviceReadyData(data);
       exchange.sendtoServerData();
     },
   };
+  return self;
 }

@@ -18,8 +18,7 @@ afterEach(() => {
 async function pageAfterLaunch(answer?: Record<string, unknown>, platform: { ios?: boolean } = {}) {
   const page = startTestPage({}, false, platform);
   page.startup.onPageReady();
-  globalThis._deviceReadyData = {};
-  page.exchange.sendtoServerData();
+  page.startup.sendtoServerDataOK({});
   if (answer) await page.answerHome(answer);
   page.launch.loadImg2();
   await vi.advanceTimersByTimeAsync(3000 + FADE_MS);

@@ -123,8 +123,7 @@ describe('where goto opens a target', () => {
   ])('%s opens %s', async (_, target, where) => {
     const page = startTestPage();
     page.startup.onPageReady();
-    globalThis._deviceReadyData = {};
-    page.exchange.sendtoServerData();
+    page.startup.sendtoServerDataOK({});
     await page.answerHome({ url: 'site.test', cominfo: 'c' });
     page.navigator.goto('', target);
     const opened = {

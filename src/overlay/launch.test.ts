@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOME_GIVE_UP_MS } from '../home/homeExchange';
+import { NOTICE_TEXT } from '../home/notice';
 import { HOME_ANSWER, startedTestPage, startTestPage } from '../test/startTestPage';
 import { FADE_MS } from './loadingOverlay';
 
@@ -45,14 +47,60 @@ describe('launch screen', () => {
     expect(page.overlay()).toBe('hidden');
   });
 
-  it('no home answer: stays until tapped, also long after the wait', async () => {
+  it('a request on its way: stays, also after the wait, until tapped', async () => {
     const page = startedTestPage({ targetUrl: 'http://ad.test/offer' });
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(HOME_GIVE_UP_MS - 1);
     expect(page.overlay()).toBe('shown');
     page.tapOverlay();
     await vi.advanceTimersByTimeAsync(FADE_MS);
     expect(page.overlay()).toBe('hidden');
     expect(page.windows.map((w) => w.url)).toEqual(['http://ad.test/offer']);
+  });
+
+  it.each([
+    ['fails at 1 s: leaves at 3000 ms', 1000, 3000],
+    ['fails at 5 s: leaves then', 5000, 5000],
+    ['is given up on: leaves then', undefined, HOME_GIVE_UP_MS],
+  ])('the first request %s, with the notice beneath', async (_name, failAt, leavesAt) => {
+    const page = startedTestPage();
+    const readyAt = Date.now();
+    if (failAt !== undefined) {
+      await vi.advanceTimersByTimeAsync(failAt);
+      expect(page.overlay()).toBe('shown');
+      page.homeRequests()[0]?.reject(new TypeError('Failed to fetch'));
+    }
+    const before = readyAt + leavesAt - 1 - Date.now();
+    if (before > 0) await vi.advanceTimersByTimeAsync(before);
+    expect(page.overlay()).toBe('shown');
+    await vi.advanceTimersByTimeAsync(1 + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(page.imageMode()).toBe(SPINNER);
+    expect(document.querySelector('#home-notice button')?.textContent).toBe(NOTICE_TEXT);
+    expect(page.windows).toHaveLength(0);
+  });
+
+  it('a failure with another request still on its way changes nothing until that one ends', async () => {
+    const page = startTestPage();
+    page.startup.onPageReady();
+    // The fallback request at 2000 ms, then the position's own.
+    await vi.advanceTimersByTimeAsync(2000);
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    const [fallback, located] = page.homeRequests();
+    fallback?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.overlay()).toBe('shown');
+    located?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+  });
+
+  it('a failure after the launch screen left leaves a page-load cover be', async () => {
+    const page = startedTestPage({ targetUrl: 'http://ad.test/offer' });
+    page.tapOverlay();
+    page.windows[0]?.emit('loadstart');
+    page.homeRequests()[0]?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
+    expect(page.overlay()).toBe('shown');
   });
 
   it('tap at 1 s with a stored target: fades out, opens it, covers again with the spinner', async () => {
@@ -124,5 +172,31 @@ describe('launch screen', () => {
     await vi.advanceTimersByTimeAsync(FADE_MS);
     expect(page.overlay()).toBe('hidden');
     expect(page.windows).toHaveLength(0);
+  });
+});
+
+describe('an answer half placed when the launch screen is tapped away', () => {
+  it('unveils the page beneath only once the answer is whole', async () => {
+    document.body.classList.add('launching');
+    let loaded = () => {};
+    const page = startTestPage({}, false, {}, async () => {
+      await new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      return import('../home/homeView');
+    });
+    page.startup.onPageReady();
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    await page.answerHome({ ...HOME_ANSWER, city: '青岛' });
+    // The cards are in, the rest waits for the screen's code.
+    expect(document.querySelectorAll('#sale-list .card')).toHaveLength(1);
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(document.body.classList.contains('launching')).toBe(true);
+
+    loaded();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.getElementById('city-name')?.textContent).toBe('青岛');
+    expect(document.body.classList.contains('launching')).toBe(false);
   });
 });

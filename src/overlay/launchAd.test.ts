@@ -27,6 +27,12 @@ const remembered = (fileData: string, fileName: string, targetUrl: string, at = 
   [AD_STORED_AT_KEY]: String(at),
 });
 
+/** The advertisement's keys as stored, whatever else the store holds. */
+const adStore = (store: Map<string, string>) =>
+  Object.fromEntries(
+    [...store].filter(([key]) => [...Object.values(STORE_KEYS), AD_STORED_AT_KEY].includes(key)),
+  );
+
 const OLD = remembered('http://a.test/old.jpg', 'old.jpg', 'http://a.test/old');
 const FORGOTTEN = { ...remembered('', '', ''), [AD_STORED_AT_KEY]: '' };
 
@@ -74,7 +80,7 @@ describe('launch advertisement', () => {
     ['a fileUrl that is not text', { fileUrl: 42, file: 'new.jpg' }, OLD],
   ])('%s', async (_name, ad, stored) => {
     const { page } = await answerAd(JSON.stringify(ad));
-    expect(Object.fromEntries(page.store)).toEqual(stored);
+    expect(adStore(page.store)).toEqual(stored);
   });
 
   it.each([
@@ -85,7 +91,7 @@ describe('launch advertisement', () => {
     ['white space', ' '],
   ])('ignores %s', async (_name, body) => {
     const { page } = await answerAd(body);
-    expect(Object.fromEntries(page.store)).toEqual(OLD);
+    expect(adStore(page.store)).toEqual(OLD);
     expect(page.loaders).toHaveLength(0);
   });
 
@@ -147,12 +153,12 @@ describe('launch advertisement', () => {
       vi.setSystemTime(NOW + HOUR);
       const within = await answerAd('', HELD);
       expect(within.request?.url).toBe(`${AD_URL}spring.jpg`);
-      expect(Object.fromEntries(within.page.store)).toEqual(HELD);
+      expect(adStore(within.page.store)).toEqual(HELD);
 
       vi.setSystemTime(NOW + AD_MAX_AGE_MS);
       const after = await answerAd(JSON.stringify(GENUINE), HELD);
       expect(after.request?.url).toBe(AD_URL);
-      expect(Object.fromEntries(after.page.store)).toEqual(
+      expect(adStore(after.page.store)).toEqual(
         remembered(GENUINE.fileUrl, 'spring.jpg', '', NOW + AD_MAX_AGE_MS),
       );
     });
@@ -164,7 +170,7 @@ describe('launch advertisement', () => {
     ])('forgets an old advertisement when the server, asked afresh, gives %s', async (_n, body) => {
       vi.setSystemTime(NOW + 2 * AD_MAX_AGE_MS);
       const { page } = await answerAd(body, HELD);
-      expect(Object.fromEntries(page.store)).toEqual(FORGOTTEN);
+      expect(adStore(page.store)).toEqual(FORGOTTEN);
       // The next start shows the start animation and asks as a first start.
       expect(startTestPage(Object.fromEntries(page.store)).imageMode()).toBe(
         startTestPage().imageMode(),
@@ -178,7 +184,7 @@ describe('launch advertisement', () => {
     ])('keeps an old advertisement on %s', async (_n, body) => {
       vi.setSystemTime(NOW + 2 * AD_MAX_AGE_MS);
       const { page } = await answerAd(body, HELD);
-      expect(Object.fromEntries(page.store)).toEqual(HELD);
+      expect(adStore(page.store)).toEqual(HELD);
     });
 
     it('keeps an old advertisement when the request fails', async () => {
@@ -187,7 +193,7 @@ describe('launch advertisement', () => {
       page.startup.onPageReady();
       page.requests.find((r) => r.url.includes(AD_PATH))?.reject(new Error('offline'));
       await vi.advanceTimersByTimeAsync(0);
-      expect(Object.fromEntries(page.store)).toEqual(HELD);
+      expect(adStore(page.store)).toEqual(HELD);
     });
   });
 
@@ -205,7 +211,7 @@ describe('launch advertisement', () => {
         '{"fileUrl":"http://a.test/new.jpg","file":"new.jpg","targetUrl":"http://a.test/new"}',
       );
     await vi.advanceTimersByTimeAsync(0);
-    expect(Object.fromEntries(page.store)).toEqual(OLD);
+    expect(adStore(page.store)).toEqual(OLD);
   });
 
   it('starts normally when the store cannot be reached at all', async () => {

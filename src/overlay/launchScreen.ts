@@ -1,16 +1,22 @@
 import type { Goto } from '../home/homeScreen';
 import type { PageState } from '../home/pageState';
+import { START_TIMINGS } from '../home/startTimings';
 import type { KeyValueStore } from '../platform/port';
 import { STORE_KEYS } from '../wire.js';
 import type { LoadingOverlay } from './loadingOverlay';
 import { readStored } from './safeStore';
 
-export const LAUNCH_WAIT_MS = 3000;
+export const LAUNCH_WAIT_MS = START_TIMINGS.launchWaitMs;
 
 export interface LaunchScreen {
   startLaunchWait(): void;
   /** Called after each applied home answer. */
   onArrival(): void;
+  /**
+   * True once a home request failed with none left on its way and no answer ever applied: after
+   * the wait, the launch screen leaves on what the screen holds; false when one goes out again.
+   */
+  onUnanswered(unanswered: boolean): void;
   onTap(): void;
   loadImg2(): void;
 }
@@ -27,6 +33,7 @@ export function createLaunchScreen(
   onLaunchOver: () => void = () => {},
 ): LaunchScreen {
   let launchOver = false;
+  let unanswered = false;
 
   function loadImg2(): void {
     if (!launchOver) onLaunchOver();
@@ -39,11 +46,17 @@ export function createLaunchScreen(
     startLaunchWait() {
       setTimeout(() => {
         state.delaythree = true;
-        if (state.ajaxSuccess) loadImg2();
+        if (state.ajaxSuccess || (unanswered && !launchOver)) loadImg2();
       }, LAUNCH_WAIT_MS);
     },
     onArrival() {
       if (state.delaythree) loadImg2();
+    },
+    onUnanswered(value) {
+      unanswered = value;
+      // An offline start must not strand the user behind the launch screen.
+      // Only the launch screen: a page-load cover up by then is no business of a failure.
+      if (unanswered && state.delaythree && !launchOver) loadImg2();
     },
     onTap() {
       // Taps end the launch screen while it is up, also after the wait when no answer has come

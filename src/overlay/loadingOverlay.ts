@@ -1,5 +1,8 @@
+import type { Listening } from '../home/homeScreen';
+import { START_TIMINGS } from '../home/startTimings';
+
 /** Length of the overlay's fade, the same in and out. */
-export const FADE_MS = 200;
+export const FADE_MS = START_TIMINGS.fadeMs;
 
 export const START_ANIMATION = 'img/loading2.gif';
 export const SPINNER = 'img/loading.gif';
@@ -14,7 +17,7 @@ export interface LoadingOverlay {
   hide(): void;
   /** Fades the layer out, then turns its image into the page-load spinner. */
   fadeOutToSpinner(): void;
-  onTap(listener: () => void): void;
+  onTap(listener: () => void): Listening;
 }
 
 /** The full-screen layer over the home screen, with its one image. */
@@ -64,6 +67,7 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
     },
     onTap(listener) {
       layer.addEventListener('click', listener);
+      return { remove: () => layer.removeEventListener('click', listener) };
     },
   };
 }

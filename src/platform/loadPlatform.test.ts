@@ -56,8 +56,6 @@ describe('loadPlatform', () => {
     expect(log.mock.calls[0]?.[0]).toMatch(/phone platform failed to load.*(module|plugin)/);
 
     loadHomeMarkup();
-    globalThis._ready = undefined;
-    globalThis._deviceReadyData = undefined;
     const { startup, loadView } = startPage(platform, document, {
       agencyHost: 'agency.test',
       pageLoadTimeoutMs: 15000,

@@ -30,10 +30,9 @@ export function startTestPage(
   stored: Record<string, string> = {},
   storeFails = false,
   platform: { ios?: boolean } = {},
+  loadView: () => Promise<typeof homeView> = () => Promise.resolve(homeView),
 ) {
   loadHomeMarkup();
-  globalThis._ready = undefined;
-  globalThis._deviceReadyData = undefined;
   const fake = createFakePlatform(platform);
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
   if (storeFails) {
@@ -52,8 +51,8 @@ export function startTestPage(
       // The advertisements of these tests live on hosts of the agency's own.
       inAppHosts: IN_APP_HOSTS,
     },
-    // Already loaded, so fake timers alone decide when an answer is in place.
-    () => Promise.resolve(homeView),
+    // Already loaded by default, so fake timers alone decide when an answer is in place.
+    loadView,
   );
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;
@@ -92,7 +91,6 @@ export const HOME_ANSWER = {
 export function startedTestPage(stored?: Record<string, string>) {
   const page = startTestPage(stored);
   page.startup.onPageReady();
-  globalThis._deviceReadyData = { lng: 117, lat: 36.6 };
-  page.exchange.sendtoServerData();
+  page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
   return page;
 }

@@ -1,0 +1,44 @@
+import type { HomeContent } from './homeContent';
+import { buildList } from './listing/buildList';
+
+/** The two listing lists of the home screen; each call replaces a list's whole content. */
+export interface ListRegions {
+  replaceSaleList(cards: DocumentFragment): void;
+  replaceRentList(cards: DocumentFragment): void;
+}
+
+function region(doc: Document, id: string): HTMLElement {
+  const element = doc.getElementById(id);
+  if (!element) throw new Error(`home screen region #${id} is missing`);
+  return element;
+}
+
+export function bindListRegions(doc: Document): ListRegions {
+  const saleList = region(doc, 'sale-list');
+  const rentList = region(doc, 'rent-list');
+  const saleEmpty = region(doc, 'sale-empty');
+  const rentEmpty = region(doc, 'rent-empty');
+  // A list an answer left empty says so; before any answer nothing is known, and it says nothing.
+  const fillList = (list: HTMLElement, empty: HTMLElement, cards: DocumentFragment) => {
+    list.replaceChildren(cards);
+    empty.hidden = list.childElementCount > 0;
+  };
+  const self: ListRegions = {
+    replaceSaleList: (cards) => fillList(saleList, saleEmpty, cards),
+    replaceRentList: (cards) => fillList(rentList, rentEmpty, cards),
+  };
+  return self;
+}
+
+/**
+ * Both lists' cards, built now, and how to place them; a missing collection empties its list as
+ * an empty one does.
+ */
+export function buildCards(content: HomeContent, doc: Document): (lists: ListRegions) => void {
+  const sale = buildList(doc, content.propertycs, 'sale');
+  const rent = buildList(doc, content.propertycz, 'rent');
+  return (lists) => {
+    lists.replaceSaleList(sale);
+    lists.replaceRentList(rent);
+  };
+}
