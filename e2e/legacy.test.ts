@@ -78,7 +78,6 @@ async function expectLoaded(page: Page, selector: string, address: string): Prom
 test.describe('an old agency server', () => {
   for (const row of LEGACY_ROWS) {
     test(row.name, async ({ page }) => {
-      test.fixme(row.fixme !== undefined, row.fixme);
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
       const close = await openAgainst(page, row);
