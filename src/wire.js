@@ -73,8 +73,8 @@ export const MAX_HOME_ANSWER_CHARS = 128 * 1024;
 /** An advertisement answer text longer than this is ignored whole. */
 export const MAX_AD_ANSWER_CHARS = 8 * 1024;
 /** A fragment longer than this leaves its region as it was. */
-export const MAX_FRAGMENT_CHARS = 32 * 1024;
+export const MAX_FRAGMENT_CHARS = 16 * 1024;
 /** A fragment whose elements nest deeper than this leaves its region as it was. */
 export const MAX_FRAGMENT_DEPTH = 32;
 /** A carousel fragment with more slides than this leaves its region as it was. */
-export const MAX_SLIDES = 100;
+export const MAX_SLIDES = 64;

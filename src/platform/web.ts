@@ -5,9 +5,9 @@ import { openBrowserFrame } from './webBrowserFrame';
 export function createWebPlatform(view: Window & typeof globalThis = window): Platform {
   return {
     onReady(handler) {
-      // A browser has no ready event of its own; report it on a task of its own, so that it
-      // is not tied to the page's own readiness.
-      view.setTimeout(handler, 0);
+      // A browser has no ready event of its own: report it as soon as the caller's task is
+      // done, without a timer's hop, so that the position is asked for at once.
+      queueMicrotask(handler);
     },
     isIOS: () => false,
     splash: null,
