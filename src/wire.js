@@ -69,7 +69,7 @@ export const AD_KEYS = Object.freeze(['fileUrl', 'file', 'targetUrl']);
 // screen needs while keeping the largest accepted answer quick to apply on a phone.
 
 /** A home answer text longer than this (in UTF-16 code units) is ignored whole. */
-export const MAX_HOME_ANSWER_CHARS = 128 * 1024;
+export const MAX_HOME_ANSWER_CHARS = 64 * 1024;
 /** An advertisement answer text longer than this is ignored whole. */
 export const MAX_AD_ANSWER_CHARS = 8 * 1024;
 /** A fragment longer than this leaves its region as it was. */
