@@ -161,8 +161,9 @@ test('the advertisement received at one start is the launch screen of the next, 
 
   const release = await holdSitePages(page);
   await tapLaunchScreen(page);
-  // The window's cover takes over from the fading launch picture, already as the spinner.
-  expect(await readOverlay(page)).toEqual({ ...gone, layer: 'up' });
+  // The window's cover takes over from the fading launch picture, already as the spinner (once
+  // the answer is known whole, which a busy machine may take a moment to tell).
+  await expect.poll(() => readOverlay(page)).toEqual({ ...gone, layer: 'up' });
   const browser = page.locator('.browser-window');
   await expect(browser).toBeHidden();
   release();

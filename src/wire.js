@@ -77,4 +77,4 @@ export const MAX_FRAGMENT_CHARS = 16 * 1024;
 /** A fragment whose elements nest deeper than this leaves its region as it was. */
 export const MAX_FRAGMENT_DEPTH = 32;
 /** A carousel fragment with more slides than this leaves its region as it was. */
-export const MAX_SLIDES = 64;
+export const MAX_SLIDES = 32;
