@@ -400,6 +400,7 @@ export function applyAsApp(
   doc: Document,
   sanitizer: FragmentSanitizer,
   scheme: AgencyScheme,
+  origin?: string,
 ): Applied {
   const regions: Applied['regions'] = {};
   const keep = (key: string) => (nodes: DocumentFragment) => {
@@ -416,7 +417,7 @@ export function applyAsApp(
     revealInSteps: async () => {},
   };
   const state = createPageState();
-  applyHomeContent(content, doc, sanitizer, screen, state, () => {}, scheme);
+  applyHomeContent(content, doc, sanitizer, screen, state, () => {}, scheme, origin);
   return { state, regions };
 }
 
@@ -524,7 +525,7 @@ export function checkHomeKeys(
   /** The answer's text, for what parsing loses: the order keys were sent in. */
   text = '',
 ): KeysChecked {
-  const applied = applyAsApp(content, doc, sanitizer, scheme);
+  const applied = applyAsApp(content, doc, sanitizer, scheme, origin);
   checkCominfo(f, content, applied.state);
   const siteBaseUsable = checkSiteBase(f, content, applied.state);
   const actions: KeptAction[] = [];

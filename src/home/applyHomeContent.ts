@@ -25,6 +25,8 @@ export interface ApplyTarget {
   onArrival: () => void;
   scheme?: AgencyScheme;
   sanitizer: FragmentSanitizer;
+  /** The agency's origin, which relative photo addresses are read against. */
+  agencyOrigin?: string;
   /** The cards are in place already, placed as soon as the answer was read. */
   cardsPlaced?: boolean;
 }
@@ -74,6 +76,7 @@ function* answerSteps(
     : buildCards(
         { propertycs: values.get('propertycs'), propertycz: values.get('propertycz') },
         doc,
+        target.agencyOrigin,
       );
   const placeAddress = () => {
     if (kept) return;
@@ -137,8 +140,9 @@ export function applyHomeContent(
   state: PageState,
   onArrival: () => void,
   scheme: AgencyScheme = 'http',
+  agencyOrigin?: string,
 ): void {
-  const target: ApplyTarget = { doc, screen, state, onArrival, scheme, sanitizer };
+  const target: ApplyTarget = { doc, screen, state, onArrival, scheme, sanitizer, agencyOrigin };
   for (const _pause of answerSteps(content, target, false)) {
     // Pauses that do nothing.
   }

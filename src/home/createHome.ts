@@ -9,7 +9,6 @@ import type { Goto } from './homeScreen';
 import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
 import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
-import { setPhotoOrigin } from './listing/photoOrigin';
 import { bindListRegions, buildCards } from './listRegions';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
@@ -84,7 +83,7 @@ export function createHome(
   const gate = options.gate ?? createStartupGate();
   const onArrival = options.onArrival ?? (() => {});
   const scheme = options.scheme ?? 'http';
-  setPhotoOrigin(agencyOrigin(scheme, host));
+  const origin = agencyOrigin(scheme, host);
   const loadView = options.loadView ?? (() => import('./homeView'));
   // Requests on their way, and whether one failed since the last answer: the notice says only
   // what is known.
@@ -152,7 +151,7 @@ export function createHome(
     // the order, and the page is unveiled only once the answer is whole.
     let cardsPlaced = false;
     if (doc.body.classList.contains('launching')) {
-      buildCards(read, doc)(lists);
+      buildCards(read, doc, origin)(lists);
       cardsPlaced = true;
     }
     applying = homeView()

@@ -41,7 +41,8 @@ export function createHomeView(
   const screen = bindHomeScreen(doc);
   let asked = false;
   // Made once for the page; what an answer needs it waits for.
-  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: agencyOrigin(scheme, host) });
+  const origin = agencyOrigin(scheme, host);
+  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: origin });
   // Before the launch wait is over, the arrival mark waits for the screen beneath the launch
   // screen to be rendered part by part, so the launch screen later leaves over a page already
   // laid out. Once it is over the launch screen is waiting for this answer: it leaves at once.
@@ -56,6 +57,7 @@ export function createHomeView(
     },
     scheme,
     sanitizer,
+    agencyOrigin: origin,
   });
   // Settles once the last answer handed over is placed whole (or failed, or was superseded).
   let placing: Promise<void> = Promise.resolve();

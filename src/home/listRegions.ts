@@ -32,11 +32,15 @@ export function bindListRegions(doc: Document): ListRegions {
 
 /**
  * Both lists' cards, built now, and how to place them; a missing collection empties its list as
- * an empty one does.
+ * an empty one does. Relative photo addresses are read against `origin`, the agency's.
  */
-export function buildCards(content: HomeContent, doc: Document): (lists: ListRegions) => void {
-  const sale = buildList(doc, content.propertycs, 'sale');
-  const rent = buildList(doc, content.propertycz, 'rent');
+export function buildCards(
+  content: HomeContent,
+  doc: Document,
+  origin: string | undefined,
+): (lists: ListRegions) => void {
+  const sale = buildList(doc, content.propertycs, 'sale', origin);
+  const rent = buildList(doc, content.propertycz, 'rent', origin);
   return (lists) => {
     lists.replaceSaleList(sale);
     lists.replaceRentList(rent);
