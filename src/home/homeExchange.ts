@@ -1,5 +1,5 @@
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { decodeBody, type RawAnswer } from '../platform/decodeBody';
+import { decodeWithin, type RawAnswer } from '../platform/decodeBody';
 import type { Platform } from '../platform/port';
 import { MAX_HOME_ANSWER_CHARS } from '../wire.js';
 import type { HomeContent } from './homeContent';
@@ -46,11 +46,9 @@ export function createHomeExchange(
 
   function receive(request: number, callback: string, raw: RawAnswer): HomeOutcome {
     if (request < applied) return 'stale';
-    // An answer no home screen needs is not read at all: not even decoded when its bytes alone
-    // (at most 3 per UTF-16 unit, and a BOM) already say it is too long.
-    if (raw.body.length > 3 * MAX_HOME_ANSWER_CHARS + 3) return 'failed';
-    const text = decodeBody(raw, platform.log);
-    if (text.length > MAX_HOME_ANSWER_CHARS) return 'failed';
+    // An answer no home screen needs is not read at all.
+    const text = decodeWithin(raw, MAX_HOME_ANSWER_CHARS, platform.log);
+    if (text === undefined) return 'failed';
     const content = parseCallbackAnswer(text, callback);
     if (!content) return 'failed';
     applied = request;

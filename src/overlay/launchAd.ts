@@ -1,6 +1,6 @@
 import { isRecord } from '../home/homeContent';
 import type { AgencyScheme } from '../navigation/hostPolicy';
-import { decodeBody } from '../platform/decodeBody';
+import { decodeWithin } from '../platform/decodeBody';
 import type { ImageLoader, Platform } from '../platform/port';
 import {
   AD_PATH,
@@ -86,9 +86,9 @@ export function createLaunchAd(
   }
 
   // A newer advertisement is remembered for the next start; this start keeps its picture.
-  function onAnswer(text: string): void {
+  function onAnswer(text: string | undefined): void {
     // Nothing this large is an advertisement, and none of it may fill the store.
-    if (text.length > MAX_AD_ANSWER_CHARS) return;
+    if (text === undefined) return;
     if (text === '') {
       onNoAd();
       return;
@@ -129,7 +129,7 @@ export function createLaunchAd(
     requestAd() {
       const url = adRequestUrl(host, fileToAskFor(), scheme);
       platform.get(url).then(
-        (raw) => onAnswer(decodeBody(raw, platform.log)),
+        (raw) => onAnswer(decodeWithin(raw, MAX_AD_ANSWER_CHARS, platform.log)),
         () => {},
       );
     },

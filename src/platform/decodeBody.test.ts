@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charsetOf, decodeBody } from './decodeBody';
+import { charsetOf, decodeBody, decodeWithin } from './decodeBody';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 // "青岛" in GBK and "臺北" in Big5, as old servers send them.
@@ -41,5 +41,23 @@ describe('decodeBody', () => {
     expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
     expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
     expect(log).toEqual(['unknown charset "x-klingon", read as UTF-8']);
+  });
+});
+
+describe('decodeWithin', () => {
+  const type = 'text/html; charset=gbk';
+  it.each([
+    // Two characters in four GBK bytes: within a limit of two, over a limit of one.
+    ['GBK within the limit', { body: GBK_QINGDAO, contentType: type }, 2, '青岛'],
+    ['GBK over the limit once decoded', { body: GBK_QINGDAO, contentType: type }, 1, undefined],
+    ['a BOM does not count', { body: utf8('\uFEFFab'), contentType: null }, 2, 'ab'],
+    [
+      'bytes that alone are too many, not decoded',
+      { body: new Uint8Array(3 * 4 + 4), contentType: null },
+      4,
+      undefined,
+    ],
+  ])('%s', (_name, answer, max, expected) => {
+    expect(decodeWithin(answer, max)).toBe(expected);
   });
 });

@@ -56,3 +56,17 @@ export function decodeBody(answer: RawAnswer, log: (entry: string) => void = () 
   if (bom && decoder?.encoding !== bom) decoder = decoderFor(bom);
   return (decoder ?? new TextDecoder()).decode(answer.body);
 }
+
+/**
+ * As `decodeBody`, for an answer that may hold at most `maxChars` UTF-16 units: undefined when it
+ * holds more. Bytes that alone say so (at most 3 a unit, and a BOM) are not decoded at all.
+ */
+export function decodeWithin(
+  answer: RawAnswer,
+  maxChars: number,
+  log: (entry: string) => void = () => {},
+): string | undefined {
+  if (answer.body.length > 3 * maxChars + 3) return undefined;
+  const text = decodeBody(answer, log);
+  return text.length > maxChars ? undefined : text;
+}
