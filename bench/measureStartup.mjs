@@ -9,10 +9,13 @@ import { median } from './stats.mjs';
  * @property {number} requestMs navigation to the home request sent
  * @property {number} cardsMs navigation to cards in both lists
  * @property {number} onViewMs navigation to the home screen on view
- * @property {number[]} longTasksMs tasks over 50 ms until then, by duration
+ * @property {number[]} longTasksMs the page's tasks over 50 ms until then, by duration
+ * @property {number} commitTaskMs the browser's own task that commits the navigation, which an
+ *   empty page has too, when it passed 50 ms (0 otherwise)
  * @property {number} answerMs navigation to the home answer's last byte
- * @property {number} leavingMs navigation to the answer whole on view: the launch screen on its
+ * @property {number} leavingMs navigation to the answer whole in view: the launch screen on its
  *   way out over the revealed page (for the bare page, its cards)
+ * @property {number} shownMs navigation to the frame that painted the page, as the user sees it
  */
 /**
  * @typedef {object} StartSide
@@ -25,7 +28,7 @@ import { median } from './stats.mjs';
 /**
  * @typedef {object} LateSide
  * @property {StartRun[]} runs
- * @property {number} arrivalToView median of answer arrival to the answer whole on view
+ * @property {number} arrivalToView median of answer arrival to the frame that shows it
  */
 /** @typedef {{ runs: number; cpuSlowdown: number; holdMs: number; app: LateSide; bare: LateSide }} LateAnswerResult */
 
@@ -43,8 +46,10 @@ const POSITION = { latitude: 36.65, longitude: 117.0 };
 function instrument(
   /** @type {{ adKeys: string[]; bare: string; position: { latitude: number; longitude: number } }} */ setup,
 ) {
-  /** @type {{ longTasks: number[][]; cards?: number; onView?: number; leaving?: number }} */
-  const seen = { longTasks: [] };
+  /** @type {{ longTasks: number[][]; initAt: number; cards?: number; onView?: number; leaving?: number; shown?: number }} */
+  // This runs inside the task that commits the navigation: the one long task that is the
+  // browser's, not the page's.
+  const seen = { longTasks: [], initAt: performance.now() };
   Object.defineProperty(window, '__start', { value: seen });
   try {
     for (const key of Object.keys(localStorage)) {
@@ -61,6 +66,16 @@ function instrument(
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // The page on screen: the search prompt at the top of both pages is first painted in the
+  // frame that shows the page (the app's stays unseen until its launch screen leaves).
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const painted = /** @type {PerformanceEntry & { identifier: string; renderTime: number }} */ (
+        entry
+      );
+      if (painted.identifier === 'shown') seen.shown ??= painted.renderTime || painted.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   const bare = location.pathname.startsWith(setup.bare);
   const check = () => {
     const now = performance.now();
@@ -96,6 +111,7 @@ function instrument(
     }
   };
   document.addEventListener('DOMContentLoaded', () => {
+    document.querySelector('.search-prompt')?.setAttribute('elementtiming', 'shown');
     const watch = new MutationObserver(check);
     for (const id of ['sale-list', 'rent-list']) {
       const list = document.getElementById(id);
@@ -122,24 +138,35 @@ async function start(context, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__start?.onView !== undefined, undefined, {
-      polling: 100,
-      timeout: START_TIMEOUT_MS,
-    });
+    await page.waitForFunction(
+      () => window.__start?.onView !== undefined && window.__start.shown !== undefined,
+      undefined,
+      {
+        polling: 100,
+        timeout: START_TIMEOUT_MS,
+      },
+    );
     return await page.evaluate((homePath) => {
       const seen = window.__start;
       const request = /** @type {PerformanceResourceTiming[]} */ (
         performance.getEntriesByType('resource')
       ).find((entry) => new URL(entry.name).pathname === homePath);
       const onView = /** @type {number} */ (seen.onView);
+      const shown = seen.shown ?? onView;
+      const until = Math.max(onView, shown);
+      const isCommit = (/** @type {number[]} */ [startTime = 0, duration = 0]) =>
+        startTime <= seen.initAt && seen.initAt <= startTime + duration;
+      const commit = seen.longTasks.find(isCommit);
       return {
         requestMs: request ? request.startTime : Number.NaN,
         answerMs: request ? request.responseEnd : Number.NaN,
         cardsMs: /** @type {number} */ (seen.cards),
         onViewMs: onView,
         leavingMs: seen.leaving ?? onView,
+        shownMs: shown,
+        commitTaskMs: commit?.[1] ?? 0,
         longTasksMs: seen.longTasks
-          .filter(([startTime]) => (startTime ?? 0) < onView)
+          .filter((task) => (task[0] ?? 0) < until && !isCommit(task))
           .map(([, duration]) => duration ?? 0)
           .sort((a, b) => b - a),
       };
@@ -203,7 +230,7 @@ export async function measureLateAnswer(browser, appUrl, bareUrl, runs) {
     const { app, bare } = await alternate(context, appUrl, bareUrl, runs);
     const late = (/** @type {StartRun[]} */ list) => ({
       runs: list,
-      arrivalToView: median(list.map((r) => r.leavingMs - r.answerMs)),
+      arrivalToView: median(list.map((r) => r.shownMs - r.answerMs)),
     });
     return {
       runs,

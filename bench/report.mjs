@@ -215,7 +215,8 @@ function startupRows(startup) {
 }
 
 /**
- * Every start counts: one with any task over 50 ms is one too many.
+ * Every start counts: one with any task of the page's over 50 ms is one too many. The task that
+ * commits the navigation is the browser's (an empty page's start has it too) and is shown apart.
  * @param {string} until
  * @param {import('./measureStartup.mjs').StartRun[]} runs
  * @param {import('./measureStartup.mjs').StartRun[]} bareRuns
@@ -225,11 +226,15 @@ function longTaskRow(until, runs, bareRuns) {
   const withAny = runs.filter((r) => r.longTasksMs.length > 0).length;
   const longest = Math.max(0, ...runs.map((r) => r.longTasksMs[0] ?? 0));
   const bareWithAny = bareRuns.filter((r) => r.longTasksMs.length > 0).length;
+  const commits = [...runs, ...bareRuns].map((r) => r.commitTaskMs);
+  const withCommit = commits.filter((d) => d > 0).length;
   return {
     measure: `starts with a task over 50 ms ${until}`,
     measured:
       `${withAny} of ${runs.length} starts; longest ${ms(longest)}; ` +
-      `bare page ${bareWithAny} of ${bareRuns.length}`,
+      `bare page ${bareWithAny} of ${bareRuns.length}; the navigation's own commit task over ` +
+      `50 ms in ${withCommit} of ${commits.length} starts of both (longest ` +
+      `${ms(Math.max(0, ...commits))}), not counted`,
     goal: `${GOALS.longTasks}`,
     result: verdict(withAny <= GOALS.longTasks),
   };
@@ -244,9 +249,9 @@ function lateRows(late) {
   const ratio = late.app.arrivalToView / late.bare.arrivalToView;
   return [
     {
-      measure: `late answer: arrival to the answer whole on view (${at})`,
+      measure: `late answer: arrival to the end of the frame that shows it whole (${at})`,
       measured:
-        `${ms(late.app.arrivalToView)} vs bare page's innerHTML ${ms(late.bare.arrivalToView)}: ` +
+        `${ms(late.app.arrivalToView)} vs bare page's innerHTML shown ${ms(late.bare.arrivalToView)}: ` +
         `x${ratio.toFixed(2)}`,
       goal: `x <= ${GOALS.lateAnswer}`,
       result: verdict(ratio <= GOALS.lateAnswer),

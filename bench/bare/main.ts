@@ -1,6 +1,6 @@
 // The least a page can do to show the home answer's cards: ask the position, send the same
-// request, read the answer and set each list's markup once. No gate, no launch screen, no
-// fragments, no carousels.
+// request, read the answer, set each list's markup once and show the page. No gate, no launch
+// screen, no fragments, no carousels.
 import '../../src/home/home.css';
 import '../../src/overlay/overlay.css';
 import { collectionRecords } from '../../src/home/homeContent';
@@ -27,6 +27,7 @@ function send(position: { lng: number; lat: number } | { lng: ''; lat: '' }): vo
         collectionRecords(content.propertycz),
         'rent',
       );
+      document.body.classList.remove('launching');
     });
 }
 
