@@ -33,6 +33,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // The app's files come from the phone itself: a chunk's imports load as fast as any hint
+    // would fetch them, and the hints' helper would add work to the task that asks for a chunk.
+    modulePreload: false,
     rollupOptions: {
       input: {
         index: srcFile('index.html'),

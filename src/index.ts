@@ -6,23 +6,13 @@ import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
 import { AD_STORED_AT_KEY, KEPT_HOME_KEY, START_MARK_KEY, STORE_KEYS } from './wire.js';
 
-/** Runs `handler` in a task of its own, right after this one; no timer, so no clamping. */
-function inNextTask(handler: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    handler();
-  };
-  channel.port2.postMessage(undefined);
-}
-
-// Page ready runs in a task of its own, not in the one that evaluated the page's script: on a
-// slow phone the two together take longer than a task should.
+// Page ready runs as soon as the page is parsed, which it is by the time this module runs: the
+// home request leaves in this task, and what page ready does besides follows in later ones.
 function whenPageReady(handler: () => void): void {
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', handler, { once: true });
   } else {
-    inNextTask(handler);
+    handler();
   }
 }
 

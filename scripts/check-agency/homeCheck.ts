@@ -415,6 +415,7 @@ export function applyAsApp(
     replaceRentList: keep('propertycz'),
     setUpCarousels: () => {},
     revealInSteps: async () => {},
+    layOutInSteps: async () => {},
   };
   const state = createPageState();
   applyHomeContent(content, doc, sanitizer, screen, state, () => {}, scheme, origin);

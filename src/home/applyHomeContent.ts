@@ -86,7 +86,9 @@ function* answerSteps(
     if (url) state.siteBase = `${target.scheme ?? 'http'}://${url}/`;
   };
   const placeLists = () => cards(screen);
-  const early = doc.body.classList.contains(LAUNCHING);
+  // Once the launch wait is over the launch screen waits for this answer alone: its cards wait
+  // for the rest, so that nothing they load (their photos) holds the rest back.
+  const early = doc.body.classList.contains(LAUNCHING) && !state.delaythree;
   if (early) {
     placeAddress();
     placeLists();

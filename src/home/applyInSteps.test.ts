@@ -63,13 +63,15 @@ async function applyAndReveal(
 describe('an answer applied in steps', () => {
   it.each([
     // Nobody sees the screen beneath the launch screen: address values and cards go in at once.
-    ['under the launch screen', true, ['sale', 'rent', 'siteBase']],
-    ['once the launch screen has left', false, []],
+    ['under the launch screen', true, false, ['sale', 'rent', 'siteBase']],
+    // It waits for this answer alone: the cards, whose photos would load, wait for the rest.
+    ['under the launch screen once the launch wait is over', true, true, []],
+    ['once the launch screen has left', false, true, []],
   ])(
     '%s is seen whole but for the cards first: before its placing step, after it all',
-    async (_n, launching, first) => {
+    async (_n, launching, delaythree, first) => {
       document.body.classList.toggle('launching', launching);
-      const state = createPageState();
+      const state = { ...createPageState(), delaythree };
       const screen = bindHomeScreen(document);
       const before = snapshot(state);
       const seen: ReturnType<typeof snapshot>[] = [];
@@ -132,6 +134,36 @@ describe('an answer applied in steps', () => {
     expect(state.ajaxSuccess).toBe(true);
     expect(atArrival).toEqual([unrevealedAtArrival]);
     expect(embla.created.sort()).toEqual(['banner', 'guide', 'menu']);
+  });
+
+  it('lays the screen out unseen beneath the launch screen, a part a pause, while no answer is asked', async () => {
+    document.body.classList.add('launching');
+    const parts = () => Array.from(document.querySelectorAll('#home > *, #tab-bar'));
+    const laidOut = () => parts().filter((part) => part.classList.contains('laid-out')).length;
+    const screen = bindHomeScreen(document);
+    const seen: number[] = [];
+    await screen.layOutInSteps(async () => {
+      seen.push(laidOut());
+      // The launch screen leaves half way: the rest is the page's own first frame.
+      if (seen.length === 3) document.body.classList.remove('launching');
+    });
+    expect(seen).toEqual([1, 2, 3]);
+    expect(parts().some((part) => part.classList.contains('revealed'))).toBe(false);
+
+    // Once an answer is asked for, its own steps render the screen: nothing is laid out ahead.
+    loadHomeMarkup();
+    document.body.classList.add('launching');
+    const view = homeView.createHomeView(
+      document,
+      createPageState(),
+      () => {},
+      'http',
+      'agency.test',
+    );
+    const applied = view.apply(ANSWER);
+    view.prepare();
+    await applied;
+    expect(laidOut()).toBe(0);
   });
 
   it('leaves the screen as it was when building fails, and the next answer still applies', async () => {

@@ -12,10 +12,13 @@ import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
 import { bindListRegions, buildCards } from './listRegions';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
-import { nextFrame } from './pauses';
+import { nextFrame, nextTask } from './pauses';
 import { bindPullToRefresh } from './pullToRefresh';
+import { START_TIMINGS } from './startTimings';
 import { createStartup, type LaunchSteps, type Startup } from './startup';
 import { createStartupGate, type StartupGate } from './startupGate';
+
+const VIEW_LOAD_WAIT_MS = START_TIMINGS.viewLoadWaitMs;
 
 export type HomeViewModule = typeof import('./homeView');
 
@@ -150,11 +153,13 @@ export function createHome(
     // Cards first, without waiting for the screen's code: under the launch screen nobody sees
     // the order, and the page is unveiled only once the answer is whole.
     let cardsPlaced = false;
-    if (doc.body.classList.contains('launching')) {
+    if (doc.body.classList.contains('launching') && !state.delaythree) {
       buildCards(read, doc, origin)(lists);
       cardsPlaced = true;
     }
-    applying = homeView()
+    // The rest in tasks of their own: loading the screen's code is not the cards' task.
+    applying = nextTask()
+      .then(homeView)
       .then((loaded) => loaded.apply(read, cardsPlaced))
       .then((placed) => {
         if (!placed) return;
@@ -175,7 +180,6 @@ export function createHome(
     out++;
     options.onUnanswered?.(false);
     paintKept();
-    void homeView();
     void sent.then(() => {
       out--;
       if (out > 0 || state.ajaxSuccess || !failed) return;
@@ -211,9 +215,13 @@ export function createHome(
     ...gated,
     onPageReady() {
       gated.onPageReady();
-      // The request, when the gate is open, went out above. Otherwise the position is awaited,
-      // and the screen's code loads meanwhile; a kept answer waits for the request.
-      void homeView();
+      // An answer loads the screen's code once its cards are in; without one, it loads a little
+      // later, while the page waits.
+      setTimeout(() => {
+        void homeView().then((loaded) => {
+          if (!answered && kept === undefined) loaded.prepare();
+        });
+      }, VIEW_LOAD_WAIT_MS);
     },
   };
   const self: Home = {

@@ -244,6 +244,9 @@ function createSanitizer(
         element.setAttribute('tabindex', '0');
       }
       settleAddresses(element);
+      // A picture decoded off the page's frames: the frame that shows a region does not wait
+      // for its pictures.
+      if (element.localName === 'img') element.setAttribute('decoding', 'async');
       for (const name of ['id', 'name']) {
         const value = element.getAttribute(name);
         if (value !== null) element.setAttribute(name, NAME_PREFIX + value);

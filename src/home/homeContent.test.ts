@@ -78,6 +78,7 @@ describe('applying a home answer', () => {
       replaceRentList: record('rent'),
       setUpCarousels: record('carousels'),
       revealInSteps: async () => {},
+      layOutInSteps: async () => {},
     };
     const sanitizer = await loadFragmentSanitizer(document, { agencyOrigin: 'http://agency.test' });
     applyHomeContent(answer, document, sanitizer, screen, state, () =>

@@ -24,10 +24,13 @@ export interface HomeScreen extends ListRegions {
    * part's carousel in the task after; then sets up whatever carousel is left.
    */
   revealInSteps(between: () => Promise<void>): Promise<void>;
+  /** Under the launch screen, lays the screen out unseen, part by part, a frame each. */
+  layOutInSteps(between: () => Promise<void>): Promise<void>;
 }
 
 const LAUNCHING = 'launching';
 const REVEALED = 'revealed';
+const LAID_OUT = 'laid-out';
 
 function region(doc: Document, id: string): HTMLElement {
   const element = doc.getElementById(id);
@@ -68,6 +71,13 @@ export function bindHomeScreen(doc: Document): HomeScreen {
     replaceRentList: lists.replaceRentList,
     setUpCarousels() {
       if (!launching()) setUpAll();
+    },
+    async layOutInSteps(between) {
+      for (const part of parts) {
+        if (!launching()) break;
+        part.classList.add(LAID_OUT);
+        await between();
+      }
     },
     async revealInSteps(between) {
       for (const part of parts) {

@@ -29,6 +29,11 @@ export interface HomeView {
   idle(): Promise<void>;
   /** Settles once no answer is half placed: each is placed whole, its rendering aside. */
   whole(): Promise<void>;
+  /**
+   * With no answer yet, lays the screen out unseen beneath the launch screen, so that a late
+   * answer has only its own regions left to lay out.
+   */
+  prepare(): void;
 }
 
 export function createHomeView(
@@ -128,6 +133,9 @@ export function createHomeView(
     },
     idle: () => queue,
     whole: () => placing,
+    prepare() {
+      if (!asked) void screen.layOutInSteps(PAUSES.frame);
+    },
     paintKept(content, onBroken) {
       asked = true;
       const run = applyThenReveal(content, keptPauses, true);

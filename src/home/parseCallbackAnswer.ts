@@ -52,28 +52,39 @@ function identifier(c: Cursor): boolean {
   return true;
 }
 
+// The characters that matter while finding where the object ends, in and out of strings: the
+// scan jumps from one to the next, so long texts in the answer cost next to nothing.
+const STRUCTURE = /["{}[\]]/g;
+const IN_STRING = /["\\]/g;
+
 /** The JSON object that starts here, found by its closing brace (strings skipped), then parsed. */
 function jsonObject(c: Cursor): HomeContent | undefined {
   const { text } = c;
   if (!gap(c) || text.charAt(c.at) !== '{') return undefined;
   const start = c.at;
   let depth = 0;
-  let inString = false;
-  for (let i = start; i < text.length; i++) {
-    const ch = text.charAt(i);
-    if (inString) {
-      if (ch === '\\') i++;
-      else if (ch === '"') inString = false;
-    } else if (ch === '"') {
-      inString = true;
+  STRUCTURE.lastIndex = start;
+  for (let found = STRUCTURE.exec(text); found; found = STRUCTURE.exec(text)) {
+    const ch = found[0];
+    if (ch === '"') {
+      // To the string's closing quote, escapes skipped.
+      IN_STRING.lastIndex = found.index + 1;
+      let end = IN_STRING.exec(text);
+      while (end && end[0] === '\\') {
+        IN_STRING.lastIndex = end.index + 2;
+        end = IN_STRING.exec(text);
+      }
+      if (!end) return undefined;
+      STRUCTURE.lastIndex = end.index + 1;
     } else if (ch === '{' || ch === '[') {
       depth++;
-    } else if (ch === '}' || ch === ']') {
+    } else {
       depth--;
       if (depth === 0) {
-        c.at = i + 1;
+        const last = found.index;
+        c.at = last + 1;
         try {
-          const value: unknown = JSON.parse(text.slice(start, i + 1));
+          const value: unknown = JSON.parse(text.slice(start, last + 1));
           return isRecord(value) ? value : undefined;
         } catch {
           return undefined;

@@ -1,13 +1,18 @@
 import { START_TIMINGS } from './startTimings';
 
 interface Scheduler {
-  yield?: () => Promise<void>;
+  postTask?: (task: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
 }
 
-/** Lets the event loop run what waits (a tap, a frame) before the next step. */
+/**
+ * Lets the event loop run what waits (a tap, a frame) before the next step. The step comes
+ * back at the highest priority a task may ask for, ahead of the pictures a placed region loads.
+ */
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'user-blocking' });
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

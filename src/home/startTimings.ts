@@ -2,6 +2,11 @@
 export const START_TIMINGS = Object.freeze({
   /** Page ready to the splash screen hidden: no blank screen between the splash and the page. */
   splashHideDelayMs: 500,
+  /**
+   * Page ready to the screen's code loaded, when no answer has come to ask for it sooner: the
+   * cards of an answer go in first, without it.
+   */
+  viewLoadWaitMs: 300,
   /** Page ready to the home request sent without a position, when none has come. */
   positionFallbackMs: 2000,
   /** Page ready to the earliest moment the launch screen leaves. */

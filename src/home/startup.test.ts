@@ -5,6 +5,9 @@ import { loadHomeMarkup } from '../test/homeMarkup';
 import { HOME_PATH, HOME_QUERY } from '../wire.js';
 import { createHome } from './createHome';
 import * as homeView from './homeView';
+import { START_TIMINGS } from './startTimings';
+
+const VIEW_LOAD_WAIT_MS = START_TIMINGS.viewLoadWaitMs;
 
 function start() {
   const fake = createFakePlatform();
@@ -179,30 +182,36 @@ describe('platform ready', () => {
     expect(fake.platform.getCurrentPosition.mock.calls[0]).toHaveLength(2);
   });
 
-  it('loads the screen’s code after the first request when it can go at once, and once', () => {
+  it('loads the screen’s code once the first answer is read, not with the request, and once', async () => {
     const fake = createFakePlatform();
     const loadView = vi.fn(() => Promise.resolve(homeView));
     const { startup } = createHome(fake.platform, document, 'agency.test', () => {}, { loadView });
     startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
-    expect(loadView).not.toHaveBeenCalled();
     startup.onPageReady();
     expect(fake.requests).toHaveLength(1);
-    const [requestSent] = fake.platform.get.mock.invocationCallOrder;
-    const [loadAsked] = loadView.mock.invocationCallOrder;
-    expect(requestSent).toBeLessThan(loadAsked ?? 0);
+    expect(loadView).not.toHaveBeenCalled();
+    const first = fake.requests[0];
+    first?.resolve(answerFor(first.url, { propertycs: [] }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadView).toHaveBeenCalledTimes(1);
     startup.sendtoServerDataOK({ lng: 117, lat: 36.7 });
-    expect(fake.requests).toHaveLength(2);
+    const second = fake.requests[1];
+    second?.resolve(answerFor(second.url, { propertycs: [] }));
+    await vi.advanceTimersByTimeAsync(VIEW_LOAD_WAIT_MS);
     expect(loadView).toHaveBeenCalledTimes(1);
   });
 
-  it('loads the screen’s code at page ready while the position is awaited, and once', () => {
+  it('loads the screen’s code a little after page ready when no answer has come, and once', async () => {
     const fake = createFakePlatform();
     const loadView = vi.fn(() => Promise.resolve(homeView));
     const { startup } = createHome(fake.platform, document, 'agency.test', () => {}, { loadView });
     startup.onPageReady();
     expect(fake.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(VIEW_LOAD_WAIT_MS - 1);
+    expect(loadView).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(loadView).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(fake.requests).toHaveLength(1);
     expect(loadView).toHaveBeenCalledTimes(1);
   });
