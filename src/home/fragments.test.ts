@@ -67,6 +67,10 @@ describe('a sanitized fragment', () => {
     expect((div.querySelector('.slide') as HTMLElement).style.color).toBe('red');
     expect(div.querySelector('img')?.getAttribute('src')).toBe('http://img.example/a.jpg');
     expect(div.querySelector('b')?.textContent).toBe('粗');
+    // Decoded off the frame that shows it, whatever the server wrote.
+    expect(holder('<img src="http://img.example/a.jpg" decoding="sync">').innerHTML).toBe(
+      '<img src="http://img.example/a.jpg" decoding="async">',
+    );
   });
 
   it.each([
