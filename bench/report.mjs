@@ -249,7 +249,7 @@ function lateRows(late) {
   const ratio = late.app.arrivalToView / late.bare.arrivalToView;
   return [
     {
-      measure: `late answer: arrival to the end of the frame that shows it whole (${at})`,
+      measure: `late answer: arrival to the frame that shows it whole (${at})`,
       measured:
         `${ms(late.app.arrivalToView)} vs bare page's innerHTML shown ${ms(late.bare.arrivalToView)}: ` +
         `x${ratio.toFixed(2)}`,

@@ -47,6 +47,10 @@ beforeEach(() => {
   embla.reInit.length = 0;
 });
 
+/** The screen's view on a fresh page state, hearing no arrival. */
+const plainView = () =>
+  homeView.createHomeView(document, createPageState(), () => {}, 'http', 'agency.test');
+
 /** The pipeline as the screen runs it: the answer's steps, then its rendering. */
 async function applyAndReveal(
   content: Record<string, unknown>,
@@ -153,13 +157,7 @@ describe('an answer applied in steps', () => {
     // Once an answer is asked for, its own steps render the screen: nothing is laid out ahead.
     loadHomeMarkup();
     document.body.classList.add('launching');
-    const view = homeView.createHomeView(
-      document,
-      createPageState(),
-      () => {},
-      'http',
-      'agency.test',
-    );
+    const view = plainView();
     const applied = view.apply(ANSWER);
     view.prepare();
     await applied;
@@ -167,13 +165,7 @@ describe('an answer applied in steps', () => {
   });
 
   it('leaves the screen as it was when building fails, and the next answer still applies', async () => {
-    const view = homeView.createHomeView(
-      document,
-      createPageState(),
-      () => {},
-      'http',
-      'agency.test',
-    );
+    const view = plainView();
     // A key that cannot be read must not leave the city replaced.
     const broken: Record<string, unknown> = { city: '烟台' };
     Object.defineProperty(broken, 'propertycs', {
