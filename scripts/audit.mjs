@@ -47,6 +47,8 @@ const url = `http://127.0.0.1:${port}/`;
 const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
 /** @type {Record<string, number[]>} */
 const scores = Object.fromEntries(CATEGORIES.map(({ id }) => [id, []]));
+/** @type {number[]} */
+const shifts = [];
 try {
   console.log(
     `Fetching ${LIGHTHOUSE} with npx if it is not cached yet, then ${RUNS} runs on ${url}…`,
@@ -78,7 +80,8 @@ try {
       process.exitCode = 1;
       break;
     }
-    const { categories } = JSON.parse(readFileSync(report, 'utf8'));
+    const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
+    shifts.push(audits?.['cumulative-layout-shift']?.numericValue ?? Number.NaN);
     for (const { id } of CATEGORIES)
       scores[id]?.push(Math.round((categories[id]?.score ?? 0) * 100));
   }
@@ -100,4 +103,8 @@ if (!process.exitCode) {
       `  ${id.padEnd(15)} ${String(value).padStart(3)}   (runs: ${values.join(', ')}; goal ${goal}: ${verdict})`,
     );
   }
+  const shift = median(shifts);
+  console.log(
+    `  ${'layout shift'.padEnd(15)} ${String(shift).padStart(3)}   (runs: ${shifts.join(', ')}; goal 0: ${shift === 0 ? 'met' : 'not met'})`,
+  );
 }
