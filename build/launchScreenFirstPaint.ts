@@ -31,16 +31,14 @@ export function launchScreenFirstPaint(): Plugin {
       let out = html
         .replace(MARKER, `<script>${script}</script>`)
         .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
-      // The module and its preloads go first in the head: the preload scanner holds back every
-      // fetch it finds after a policy meta until the parser has read that meta, a task later. The
-      // policy governs what the script does once it runs; the script itself is the app's own.
-      const head = out.match(
-        /<script type="module"[^>]*><\/script>(?:\s*<link rel="modulepreload"[^>]*>)*/,
-      );
-      if (head) {
+      // The module goes first in the head: the preload scanner holds back every fetch it finds
+      // after a policy meta until the parser has read that meta, a task later. The policy
+      // governs what the script does once it runs; the script itself is the app's own.
+      const entry = out.match(/<script type="module"[^>]*><\/script>/)?.[0];
+      if (entry) {
         out = out
-          .replace(head[0], '')
-          .replace('<meta charset="utf-8">', (charset) => `${charset}\n    ${head[0]}`);
+          .replace(entry, '')
+          .replace('<meta charset="utf-8">', (charset) => `${charset}\n    ${entry}`);
       }
       for (const [fileName, asset] of Object.entries(ctx.bundle ?? {})) {
         if (asset.type !== 'asset' || !fileName.endsWith('.css')) continue;

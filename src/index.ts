@@ -6,8 +6,8 @@ import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
 import { AD_STORED_AT_KEY, KEPT_HOME_KEY, START_MARK_KEY, STORE_KEYS } from './wire.js';
 
-// Page ready runs as soon as the page is parsed, which it is by the time this module runs: the
-// home request leaves in this task, and what page ready does besides follows in later ones.
+// Page ready runs as soon as the page is parsed, which it is by the time this module runs: with
+// the position known, the home request leaves in this task.
 function whenPageReady(handler: () => void): void {
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', handler, { once: true });

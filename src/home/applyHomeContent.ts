@@ -2,7 +2,7 @@ import type { AgencyScheme } from '../navigation/hostPolicy';
 import type { FragmentSanitizer, FragmentShape } from './fragments';
 import type { HomeContent } from './homeContent';
 import type { HomeScreen } from './homeScreen';
-import { buildCards } from './listRegions';
+import { buildCards, cardsFirst } from './listRegions';
 import type { PageState } from './pageState';
 import type { Pauses } from './pauses';
 
@@ -14,8 +14,6 @@ const FRAGMENTS = [
   ['city', 'plain'],
 ] as const satisfies readonly (readonly [string, FragmentShape])[];
 type FragmentKey = (typeof FRAGMENTS)[number][0];
-
-const LAUNCHING = 'launching';
 
 /** Where an answer goes, and what it needs on the way. */
 export interface ApplyTarget {
@@ -86,9 +84,7 @@ function* answerSteps(
     if (url) state.siteBase = `${target.scheme ?? 'http'}://${url}/`;
   };
   const placeLists = () => cards(screen);
-  // Once the launch wait is over the launch screen waits for this answer alone: its cards wait
-  // for the rest, so that nothing they load (their photos) holds the rest back.
-  const early = doc.body.classList.contains(LAUNCHING) && !state.delaythree;
+  const early = cardsFirst(doc, state);
   if (early) {
     placeAddress();
     placeLists();

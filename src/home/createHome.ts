@@ -9,7 +9,7 @@ import type { Goto } from './homeScreen';
 import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
 import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
-import { bindListRegions, buildCards } from './listRegions';
+import { bindListRegions, buildCards, cardsFirst } from './listRegions';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
 import { nextFrame, nextTask } from './pauses';
@@ -150,10 +150,10 @@ export function createHome(
     answered = true;
     failed = false;
     newest = content;
-    // Cards first, without waiting for the screen's code: under the launch screen nobody sees
-    // the order, and the page is unveiled only once the answer is whole.
+    // Cards first, without waiting for the screen's code; the page is unveiled only once the
+    // answer is whole.
     let cardsPlaced = false;
-    if (doc.body.classList.contains('launching') && !state.delaythree) {
+    if (cardsFirst(doc, state)) {
       buildCards(read, doc, origin)(lists);
       cardsPlaced = true;
     }

@@ -1,5 +1,6 @@
 import type { HomeContent } from './homeContent';
 import { buildList } from './listing/buildList';
+import type { PageState } from './pageState';
 
 /** The two listing lists of the home screen; each call replaces a list's whole content. */
 export interface ListRegions {
@@ -45,4 +46,14 @@ export function buildCards(
     lists.replaceSaleList(sale);
     lists.replaceRentList(rent);
   };
+}
+
+/**
+ * Whether an answer's site base, `cominfo` and cards go in ahead of its fragments: during the
+ * launch wait nobody sees the order. Once the wait is over the launch screen waits for this
+ * answer alone, and its cards wait for the rest, so that nothing they load (their photos) holds
+ * the rest back.
+ */
+export function cardsFirst(doc: Document, state: PageState): boolean {
+  return doc.body.classList.contains('launching') && !state.delaythree;
 }

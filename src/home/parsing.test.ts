@@ -20,6 +20,7 @@ describe('parseCallbackAnswer', () => {
     ['BOM, blank lines and stray semicolons', '\uFEFF\r\n\r\n;cb({"a":1});;\n', { a: 1 }],
     ['comments of both kinds', '// jsonp\n/* v2 */ cb /* */ ( {"a":1} ) // done', { a: 1 }],
     ['escaped quotes and line separators', 'cb({"m":"\\"}\u2028"});', { m: '"}\u2028' }],
+    ['backslash ending a text, then a brace', 'cb({"m":"a\\\\","n":"}"});', { m: 'a\\', n: '}' }],
   ])('reads a %s', (_name, text, content) => {
     expect(parseCallbackAnswer(text, 'cb')).toEqual(content);
   });
