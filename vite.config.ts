@@ -33,9 +33,13 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    // The app's files come from the phone itself: a chunk's imports load as fast as any hint
-    // would fetch them, and the hints' helper would add work to the task that asks for a chunk.
-    modulePreload: false,
+    // The page lists the entry's own imports, so they load beside it rather than after it. A
+    // chunk asked for later needs no hints: the app's files come from the phone itself, and the
+    // hints' helper would add work to the task that asks for it.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rollupOptions: {
       input: {
         index: srcFile('index.html'),

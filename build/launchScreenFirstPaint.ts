@@ -31,14 +31,17 @@ export function launchScreenFirstPaint(): Plugin {
       let out = html
         .replace(MARKER, `<script>${script}</script>`)
         .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
-      // The module goes first in the head: the preload scanner holds back every fetch it finds
-      // after a policy meta until the parser has read that meta, a task later. The policy
-      // governs what the script does once it runs; the script itself is the app's own.
-      const entry = out.match(/<script type="module"[^>]*><\/script>/)?.[0];
-      if (entry) {
-        out = out
-          .replace(entry, '')
-          .replace('<meta charset="utf-8">', (charset) => `${charset}\n    ${entry}`);
+      // The module and its imports go first in the head: the preload scanner holds back every
+      // fetch it finds after a policy meta until the parser has read that meta, a task later.
+      // The policy governs what the script does once it runs; the scripts are the app's own.
+      const early = [
+        ...out.matchAll(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g),
+      ].map(([tag]) => tag);
+      for (const tag of early) out = out.replace(tag, '');
+      if (early.length > 0) {
+        out = out.replace('<meta charset="utf-8">', (charset) =>
+          [charset, ...early].join('\n    '),
+        );
       }
       for (const [fileName, asset] of Object.entries(ctx.bundle ?? {})) {
         if (asset.type !== 'asset' || !fileName.endsWith('.css')) continue;
