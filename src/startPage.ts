@@ -73,7 +73,10 @@ export function startPage(
     onUnanswered: launch.onUnanswered,
     ...(loadView ? { loadView } : {}),
     launch: {
-      showOverlay: overlay.show,
+      // A tap may have ended the launch screen before this step came round.
+      showOverlay: () => {
+        if (!state.delaythree) overlay.show();
+      },
       requestAd: () => ad.requestAd(),
       startLaunchWait: launch.startLaunchWait,
     },

@@ -110,6 +110,7 @@ describe('advertisement answer bytes', () => {
     try {
       const page = startTestPage();
       page.startup.onPageReady();
+      await vi.advanceTimersByTimeAsync(0);
       const request = page.requests.find((r) => r.url.includes(AD_PATH));
       // {"fileUrl":"http://ad.test/春.jpg","file":"春.jpg"} in GBK: 春 is B4BA.
       const [head, middle, tail] = ['{"fileUrl":"http://ad.test/', '.jpg","file":"', '.jpg"}'];

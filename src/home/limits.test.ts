@@ -99,7 +99,11 @@ describe('size and shape limits', () => {
     page.startup.onPageReady();
     const ad = { fileUrl: 'http://a.test/new.jpg', file: 'f', targetUrl: '' };
     const bare = JSON.stringify({ ...ad, file: '' }).length;
-    const request = page.requests.find((r) => r.url.includes(AD_PATH));
+    const request = await vi.waitFor(() => {
+      const asked = page.requests.find((r) => r.url.includes(AD_PATH));
+      if (!asked) throw new Error('no advertisement request yet');
+      return asked;
+    });
     request?.resolve(JSON.stringify({ ...ad, file: 'f'.repeat(length - bare) }));
     await vi.waitFor(() => {});
     expect(page.store.get(STORE_KEYS.fileData) ?? null).toBe(stored);

@@ -38,6 +38,7 @@ describe('a start after one that never reached its home screen', () => {
       [START_MARK_KEY]: '1',
     });
     expect(page.imageMode()).toBe('img/loading2.gif (launch)');
+    await vi.advanceTimersByTimeAsync(0);
     const adRequest = page.requests.find((r) => r.url.includes('file='));
     expect(adRequest?.url.endsWith('file=')).toBe(true);
     await settleApplying(page.applied);

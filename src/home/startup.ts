@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/port';
 import type { HomeExchange } from './homeExchange';
 import type { DeviceReadyData } from './homeRequest';
+import { nextTask } from './pauses';
 import { START_TIMINGS } from './startTimings';
 import type { StartupGate } from './startupGate';
 
@@ -30,10 +31,15 @@ export function createStartup(
   const self: Startup = {
     onPageReady() {
       // The request first: the overlay is already up from the page's own markup, so showing it
-      // again changes nothing anyone sees.
+      // again changes nothing anyone sees. The launch screen's steps wait a task, so that a
+      // position that comes on a microtask sends the request before them.
       gate.setReady();
       exchange.sendtoServerData();
-      launch.showOverlay();
+      void nextTask().then(() => {
+        launch.showOverlay();
+        launch.requestAd();
+        launch.startLaunchWait();
+      });
       // Hidden this late so no blank screen shows between the splash and the page.
       setTimeout(() => {
         platform.splash?.hide().catch(() => {});
@@ -43,8 +49,6 @@ export function createStartup(
         gate.setDeviceReadyData({});
         exchange.sendtoServerData();
       }, POSITION_FALLBACK_MS);
-      launch.requestAd();
-      launch.startLaunchWait();
     },
     sendtoServerDataOK(data) {
       gate.setDeviceReadyData(data);

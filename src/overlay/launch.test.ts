@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_GIVE_UP_MS } from '../home/homeExchange';
 import { NOTICE_TEXT } from '../home/notice';
 import { HOME_ANSWER, startedTestPage, startTestPage } from '../test/startTestPage';
+import { AD_PATH } from '../wire.js';
 import { FADE_MS } from './loadingOverlay';
 
 const LAUNCH = 'img/loading2.gif (launch)';
@@ -16,12 +17,13 @@ afterEach(() => {
 });
 
 describe('launch screen', () => {
-  it('shows the start animation, or the remembered advertisement, from before page ready', () => {
+  it('shows the start animation, or the remembered advertisement, from before page ready', async () => {
     expect(startTestPage().imageMode()).toBe(LAUNCH);
     expect(startTestPage({ fileData: 'http://ad.test/a.jpg' }).imageMode()).toBe(
       'http://ad.test/a.jpg (launch)',
     );
     const page = startedTestPage();
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.image.hidden).toBe(false);
     expect(page.overlay()).toBe('shown');
   });
@@ -82,6 +84,7 @@ describe('launch screen', () => {
   it('a failure with another request still on its way changes nothing until that one ends', async () => {
     const page = startTestPage();
     page.startup.onPageReady();
+    await vi.advanceTimersByTimeAsync(0);
     // The fallback request at 2000 ms, then the position's own.
     await vi.advanceTimersByTimeAsync(2000);
     page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
@@ -168,10 +171,37 @@ describe('launch screen', () => {
     );
     expect(page.imageMode()).toBe(LAUNCH);
     page.startup.onPageReady();
+    await vi.advanceTimersByTimeAsync(0);
     page.tapOverlay();
     await vi.advanceTimersByTimeAsync(FADE_MS);
     expect(page.overlay()).toBe('hidden');
     expect(page.windows).toHaveLength(0);
+  });
+});
+
+describe('page ready', () => {
+  it('sends the home request ahead of the launch screen’s steps when the position comes at once', async () => {
+    const page = startTestPage();
+    const asked = () =>
+      page.requests.map((r) => (r.url.includes(AD_PATH) ? 'advertisement' : 'home'));
+    page.startup.onPageReady();
+    // A browser's position, on a microtask of the same task.
+    await Promise.resolve();
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    expect(asked()).toEqual(['home']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toEqual(['home', 'advertisement']);
+    expect(page.overlay()).toBe('shown');
+  });
+
+  it('a tap before the launch screen’s steps came round: the overlay stays gone', async () => {
+    const page = startTestPage();
+    page.startup.onPageReady();
+    page.tapOverlay();
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.overlay()).toBe('hidden');
   });
 });
 
@@ -186,6 +216,7 @@ describe('an answer half placed when the launch screen is tapped away', () => {
       return import('../home/homeView');
     });
     page.startup.onPageReady();
+    await vi.advanceTimersByTimeAsync(0);
     page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
     await page.answerHome({ ...HOME_ANSWER, city: '青岛' });
     // The cards are in, the rest waits for the screen's code.

@@ -39,6 +39,7 @@ const FORGOTTEN = { ...remembered('', '', ''), [AD_STORED_AT_KEY]: '' };
 async function answerAd(body: string, stored: Record<string, string> = OLD) {
   const page = startTestPage(stored);
   page.startup.onPageReady();
+  await vi.advanceTimersByTimeAsync(0);
   const request = page.requests.find((r) => r.url.includes(AD_PATH));
   request?.resolve(body);
   await vi.advanceTimersByTimeAsync(0);
@@ -191,6 +192,7 @@ describe('launch advertisement', () => {
       vi.setSystemTime(NOW + 2 * AD_MAX_AGE_MS);
       const page = startTestPage(HELD);
       page.startup.onPageReady();
+      await vi.advanceTimersByTimeAsync(0);
       page.requests.find((r) => r.url.includes(AD_PATH))?.reject(new Error('offline'));
       await vi.advanceTimersByTimeAsync(0);
       expect(adStore(page.store)).toEqual(HELD);
@@ -205,6 +207,7 @@ describe('launch advertisement', () => {
       page.store.set(key, value);
     });
     page.startup.onPageReady();
+    await vi.advanceTimersByTimeAsync(0);
     page.requests
       .find((r) => r.url.includes(AD_PATH))
       ?.resolve(
@@ -217,6 +220,7 @@ describe('launch advertisement', () => {
   it('starts normally when the store cannot be reached at all', async () => {
     const page = startTestPage({}, true);
     page.startup.onPageReady();
+    await vi.advanceTimersByTimeAsync(0);
     page.requests
       .find((r) => r.url.includes(AD_PATH))
       ?.resolve('{"fileUrl":"http://a.test/new.jpg"}');
