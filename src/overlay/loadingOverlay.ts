@@ -50,7 +50,9 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
 
   return {
     setImage(address) {
-      image.src = address;
+      // The page's early script has usually set this picture already; setting it again would
+      // run the image's loading steps once more for nothing.
+      if (image.getAttribute('src') !== address) image.src = address;
     },
     show() {
       // A cover that comes up while the launch picture is still fading out already spins.
