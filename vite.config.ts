@@ -5,6 +5,7 @@ import { appDefines } from './build/appDefines.ts';
 import { readAppIdentity } from './build/appIdentity.js';
 import { readChatSettings } from './build/chatSettings.ts';
 import { chatTracker } from './build/chatTracker.ts';
+import { eagerCompileBanner } from './build/eagerCompileHint.ts';
 import { fixedImages } from './build/fixedImages.ts';
 import { launchScreenFirstPaint } from './build/launchScreenFirstPaint.ts';
 import { srcFile } from './build/paths.ts';
@@ -41,6 +42,7 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
     rollupOptions: {
+      output: { postBanner: eagerCompileBanner },
       input: {
         index: srcFile('index.html'),
         // Auxiliary pages: built into templates/, linked from nowhere in the app.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { EAGER_COMPILE_HINT } from '../build/eagerCompileHint.ts';
 import type { AgencyServerOptions } from '../server/agencyServer.js';
 import { articles, guideArticleIds } from '../server/content/articles.js';
 import { listingsByCity } from '../server/content/listings.js';
@@ -289,5 +290,31 @@ test.describe('with a position that never comes', () => {
     expect(agency.homeRequests).toEqual([
       { callback: expect.stringMatching(/^[A-Za-z_$][\w$]*$/) },
     ]);
+  });
+});
+
+test.describe('the scripts of a start', () => {
+  test.use({ geolocation: QINGDAO, permissions: ['geolocation'] });
+
+  test('each opens with the hint to compile it whole, so no plugin or minifier has lost it', async ({
+    page,
+    agency,
+  }) => {
+    const scripts: Promise<[string, string]>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      scripts.push(response.text().then((body) => [name, body.slice(0, 60)]));
+    });
+    await openAndSettle(page, agency);
+    await expect(page.locator('#city-name')).toHaveText('青岛');
+    const loaded = await Promise.all(scripts);
+    // The entry, the screen's code and the carousels at least.
+    expect(loaded.map(([name]) => name.replace(/-[\w-]+\.js$/, ''))).toEqual(
+      expect.arrayContaining(['index', 'homeView', 'carousel']),
+    );
+    for (const [name, opening] of loaded) {
+      expect(opening.split('\n')[0], name).toBe(EAGER_COMPILE_HINT);
+    }
   });
 });
