@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { eagerCompileBanner } from '../build/eagerCompileHint.ts';
 import { homeMarkup } from './homeMarkup.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -11,5 +12,11 @@ export default defineConfig({
   publicDir: resolve(repo, 'src/publicDir'),
   plugins: [homeMarkup()],
   logLevel: 'warn',
-  build: { target: 'es2020', emptyOutDir: true },
+  build: {
+    target: 'es2020',
+    emptyOutDir: true,
+    // Its chunks open with the app's compile hint, as the app's own do: a first apply here is
+    // the app's first apply.
+    rollupOptions: { output: { postBanner: eagerCompileBanner } },
+  },
 });
