@@ -73,10 +73,7 @@ export function startPage(
     onUnanswered: launch.onUnanswered,
     ...(loadView ? { loadView } : {}),
     launch: {
-      // A tap may have ended the launch screen before this step came round.
-      showOverlay: () => {
-        if (!state.delaythree) overlay.show();
-      },
+      showOverlay: launch.show,
       requestAd: () => ad.requestAd(),
       startLaunchWait: launch.startLaunchWait,
     },

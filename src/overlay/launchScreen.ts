@@ -9,6 +9,8 @@ import { readStored } from './safeStore';
 export const LAUNCH_WAIT_MS = START_TIMINGS.launchWaitMs;
 
 export interface LaunchScreen {
+  /** Puts the overlay up as launch screen, unless a tap has ended the launch screen already. */
+  show(): void;
   startLaunchWait(): void;
   /** Called after each applied home answer. */
   onArrival(): void;
@@ -43,6 +45,9 @@ export function createLaunchScreen(
 
   return {
     loadImg2,
+    show() {
+      if (!launchOver) overlay.show();
+    },
     startLaunchWait() {
       setTimeout(() => {
         state.delaythree = true;
