@@ -1,5 +1,5 @@
 import { createHome, type Home, type HomeViewModule } from './home/createHome';
-import { createPageState } from './home/pageState';
+import { createPageState, LAUNCHING_CLASS } from './home/pageState';
 import { nextFrame } from './home/pauses';
 import { openStartGuard } from './home/startGuard';
 import { createNavigator, type Navigator } from './navigation/goto';
@@ -61,7 +61,7 @@ export function startPage(
   const launch = createLaunchScreen(overlay, state, platform.store, navigator.goto, () => {
     void home.loadView();
     void home.whole().then(() => {
-      doc.body.classList.remove('launching');
+      doc.body.classList.remove(LAUNCHING_CLASS);
       launchOver();
     });
   });

@@ -1,5 +1,6 @@
 import { createCarousel, withoutDuplicates } from './carousel';
 import { bindListRegions, type ListRegions } from './listRegions';
+import { LAUNCHING_CLASS } from './pageState';
 
 export type Goto = (path: string, targetUrl?: string) => void;
 
@@ -28,7 +29,6 @@ export interface HomeScreen extends ListRegions {
   layOutInSteps(between: () => Promise<void>): Promise<void>;
 }
 
-const LAUNCHING = 'launching';
 const REVEALED = 'revealed';
 const LAID_OUT = 'laid-out';
 
@@ -47,7 +47,7 @@ export function bindHomeScreen(doc: Document): HomeScreen {
   ];
   const carousels = [banner, menu, guide];
   const parts = [...Array.from(region(doc, 'home').children), region(doc, 'tab-bar')];
-  const launching = () => doc.body.classList.contains(LAUNCHING);
+  const launching = () => doc.body.classList.contains(LAUNCHING_CLASS);
   const setUpAll = () => {
     for (const carousel of carousels) carousel.setUp();
   };

@@ -1,6 +1,6 @@
 import type { HomeContent } from './homeContent';
 import { buildList } from './listing/buildList';
-import type { PageState } from './pageState';
+import { LAUNCHING_CLASS, type PageState } from './pageState';
 
 /** The two listing lists of the home screen; each call replaces a list's whole content. */
 export interface ListRegions {
@@ -55,5 +55,5 @@ export function buildCards(
  * the rest back.
  */
 export function cardsFirst(doc: Document, state: PageState): boolean {
-  return doc.body.classList.contains('launching') && !state.delaythree;
+  return doc.body.classList.contains(LAUNCHING_CLASS) && !state.delaythree;
 }

@@ -12,3 +12,6 @@ export interface PageState {
 export function createPageState(): PageState {
   return { siteBase: undefined, cominfo: undefined, ajaxSuccess: false, delaythree: false };
 }
+
+/** The body's class from the page's own markup until the launch screen has left. */
+export const LAUNCHING_CLASS = 'launching';
