@@ -1,6 +1,7 @@
 import './home/home.css';
 import './overlay/overlay.css';
 import { AGENCY_HOST, AGENCY_SCHEME, IN_APP_HOSTS, PAGE_LOAD_TIMEOUT_MS } from './config';
+import { START_TIMINGS } from './home/startTimings';
 import { onPlatformReady } from './js/app';
 import { loadPlatform } from './platform/loadPlatform';
 import { startPage } from './startPage';
@@ -18,12 +19,10 @@ function whenPageReady(handler: () => void): void {
 
 loadPlatform().then(async (platform) => {
   // Values the web view lost come back from the durable store before anything reads them.
-  await platform.restoreStore([
-    ...Object.values(STORE_KEYS),
-    AD_STORED_AT_KEY,
-    KEPT_HOME_KEY,
-    START_MARK_KEY,
-  ]);
+  await platform.restoreStore(
+    [...Object.values(STORE_KEYS), AD_STORED_AT_KEY, KEPT_HOME_KEY, START_MARK_KEY],
+    START_TIMINGS.storeRestoreLimitMs,
+  );
   const { startup } = startPage(platform, document, {
     agencyHost: AGENCY_HOST,
     pageLoadTimeoutMs: PAGE_LOAD_TIMEOUT_MS,

@@ -1,5 +1,7 @@
 /** Every wait of the start, in the order a start meets them. */
 export const START_TIMINGS = Object.freeze({
+  /** The longest a phone's start waits for its durable store before it goes on without it. */
+  storeRestoreLimitMs: 1000,
   /** Page ready to the splash screen hidden: no blank screen between the splash and the page. */
   splashHideDelayMs: 500,
   /**

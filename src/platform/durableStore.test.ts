@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeAllStored } from '../overlay/safeStore';
-import { createMirroredStore, type DurableStore, RESTORE_LIMIT_MS } from './durableStore';
+import { createMirroredStore, type DurableStore } from './durableStore';
+
+// Not the start's own limit, so that a limit written into the store would show.
+const LIMIT_MS = 700;
 
 /** A web view's local storage, with a switch to make it refuse writes or every call. */
 function localStorageLike(initial: Record<string, string> = {}) {
@@ -94,7 +97,7 @@ describe('the phone store', () => {
     const web = localStorageLike(local);
     const prefs = durableLike(durable);
     const { store, restore } = createMirroredStore(web.local, prefs.durable);
-    await restore(KEYS);
+    await restore(KEYS, LIMIT_MS);
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.fromEntries(web.values)).toEqual(localAfter);
     expect(Object.fromEntries(prefs.values)).toEqual(durableAfter);
@@ -105,7 +108,7 @@ describe('the phone store', () => {
     const web = localStorageLike();
     web.state.unreachable = true;
     const { store, restore } = createMirroredStore(web.local, durableLike(AD).durable);
-    await restore(KEYS);
+    await restore(KEYS, LIMIT_MS);
     expect(store.getItem('targetUrl')).toBe(AD.targetUrl);
     expect(() => store.setItem('fileName', 'x')).toThrow();
   });
@@ -113,17 +116,19 @@ describe('the phone store', () => {
   it.each<[string, DurableStore['get']]>([
     ['a plugin that is missing', () => Promise.reject(new Error('"Preferences" not implemented'))],
     ['a plugin that never answers', () => new Promise(() => {})],
-  ])('goes on without %s', async (_name, get) => {
+  ])('goes on without %s', async (name, get) => {
     const web = localStorageLike(AD);
     const { store, restore } = createMirroredStore(web.local, {
       get,
       set: () => Promise.reject(new Error('not implemented')),
     });
     let done = false;
-    restore(KEYS).then(() => {
+    restore(KEYS, LIMIT_MS).then(() => {
       done = true;
     });
-    await vi.advanceTimersByTimeAsync(RESTORE_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
+    expect(done).toBe(name.includes('missing'));
+    await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     store.setItem('fileName', 'next.jpg');
     expect(store.getItem('fileName')).toBe('next.jpg');

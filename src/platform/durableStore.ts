@@ -6,8 +6,11 @@ export interface DurableStore {
   set(options: { key: string; value: string }): Promise<void>;
 }
 
-/** How long start-up waits for the durable store before it goes on without it. */
-export const RESTORE_LIMIT_MS = 1000;
+export interface MirroredStore {
+  store: KeyValueStore;
+  /** `Platform.restoreStore`: resolves once every key is back, or after `limitMs`. */
+  restore(keys: readonly string[], limitMs: number): Promise<void>;
+}
 
 function readLocal(local: () => Storage, key: string): string | null | undefined {
   try {
@@ -22,7 +25,7 @@ function readLocal(local: () => Storage, key: string): string | null | undefined
  * page is parsed, written through to a durable store that the system does not evict. Local
  * storage is written first and always holds the newest value; the durable copy follows.
  */
-export function createMirroredStore(local: () => Storage, durable: DurableStore) {
+export function createMirroredStore(local: () => Storage, durable: DurableStore): MirroredStore {
   // Values brought back from the durable store that local storage would not take again.
   const held = new Map<string, string>();
   const keep = (key: string, value: string) => {
@@ -58,10 +61,10 @@ export function createMirroredStore(local: () => Storage, durable: DurableStore)
     }
   }
 
-  async function restore(keys: readonly string[]): Promise<void> {
+  async function restore(keys: readonly string[], limitMs: number): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((done) => {
-      timer = setTimeout(done, RESTORE_LIMIT_MS);
+      timer = setTimeout(done, limitMs);
     });
     const all = Promise.all(keys.map((key) => restoreKey(key).catch(() => {})));
     await Promise.race([all, limit]);

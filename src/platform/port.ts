@@ -74,9 +74,10 @@ export interface Platform {
   store: KeyValueStore;
   /**
    * Brings back into `store` the values of `keys` that the web view lost, from the platform's
-   * durable store, and hands the durable store what it lacks. Never rejects.
+   * durable store, and hands the durable store what it lacks. Never rejects, and resolves
+   * after `limitMs` at the latest, whatever the durable store does.
    */
-  restoreStore(keys: readonly string[]): Promise<void>;
+  restoreStore(keys: readonly string[], limitMs: number): Promise<void>;
   /** Calls `listener` each time the device's network connection comes back. */
   onConnectionBack(listener: () => void): void;
   /** Calls `listener` with true when the app comes to the front, false when it leaves it. */

@@ -18,7 +18,7 @@ describe('the web platform', () => {
     }
     expect(back).toHaveBeenCalledTimes(1);
     expect(active.mock.calls).toEqual([[false], [true]]);
-    await expect(platform.restoreStore(['fileData'])).resolves.toBeUndefined();
+    await expect(platform.restoreStore(['fileData'], 1000)).resolves.toBeUndefined();
   });
 });
 

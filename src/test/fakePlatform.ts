@@ -158,7 +158,7 @@ export function createFakePlatform(settings: { ios?: boolean } = {}) {
         store.set(key, value);
       }),
     },
-    restoreStore: vi.fn(async (_keys: readonly string[]) => {}),
+    restoreStore: vi.fn(async (_keys: readonly string[], _limitMs: number) => {}),
     onConnectionBack: vi.fn((listener: () => void) => {
       connectionListeners.push(listener);
     }),
