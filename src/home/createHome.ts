@@ -30,8 +30,9 @@ export interface HomeOptions {
   /** Runs at the end of every applied answer. */
   onArrival?: () => void;
   /**
-   * Hears true when a request failed, none is on its way and no answer was ever applied (what
-   * was kept stands in place), and false when a request goes out again.
+   * Hears true when a request failed (or its answer found no screen's code to apply it), none is
+   * on its way and no answer was ever applied (what was kept stands in place), and false when a
+   * request goes out again.
    */
   onUnanswered?: (unanswered: boolean) => void;
   /** What page ready does beyond the home exchange: overlay, advertisement, launch wait. */
@@ -123,22 +124,47 @@ export function createHome(
   let kept = readKeptHome(platform.store);
   let answered = false;
   let view: Promise<HomeView> | undefined;
-  /** The screen's code, loaded once; asked for as soon as the first request is out. */
+  /**
+   * The screen's code, loaded once; asked for as soon as the first request is out. A load that
+   * failed (a lost connection in a browser) is tried again by the next caller.
+   */
   const homeView = () => {
-    view ??= loadView().then((module) =>
-      module.createHomeView(doc, state, onArrival, scheme, host),
-    );
+    if (!view) {
+      const loading = loadView().then((module) =>
+        module.createHomeView(doc, state, onArrival, scheme, host),
+      );
+      view = loading;
+      loading.catch(() => {
+        if (view === loading) view = undefined;
+      });
+    }
     return view;
   };
+  /** The screen's code as far as it loaded: nothing when it is not there. */
+  const loadedView = (): Promise<HomeView | undefined> =>
+    view ? view.catch(() => undefined) : Promise.resolve(undefined);
   const paintKept = () => {
     const content = kept;
     kept = undefined;
     if (!content) return;
-    void homeView().then((loaded) => {
-      if (!answered) void loaded.paintKept(content, () => dropKeptHome(platform.store));
-    });
+    homeView().then(
+      (loaded) => {
+        if (!answered) {
+          void loaded.paintKept(
+            content,
+            () => dropKeptHome(platform.store),
+            () => answered,
+          );
+        }
+      },
+      // Kept for the next start: the live answer tries the screen's code again.
+      () => {},
+    );
   };
   let applying: Promise<void> = Promise.resolve();
+  // Settles once the newest answer has been handed to the screen's code: until then its cards
+  // may be in without the rest.
+  let handing: Promise<unknown> = Promise.resolve();
   let newest: HomeContent | undefined;
   const lists = bindListRegions(doc);
   const apply = (content: HomeContent) => {
@@ -157,16 +183,30 @@ export function createHome(
       buildCards(read, doc, origin)(lists);
       cardsPlaced = true;
     }
-    // The rest in tasks of their own: loading the screen's code is not the cards' task.
-    applying = nextTask()
+    // The rest in tasks of their own: loading the screen's code is not the cards' task. Wrapped,
+    // so that the hand-over settles when the answer is handed over, not when it is placed.
+    const handed = nextTask()
       .then(homeView)
-      .then((loaded) => loaded.apply(read, cardsPlaced))
-      .then((placed) => {
-        if (!placed) return;
-        notice.hide();
-        // Of answers applied one after the other, only the last is kept.
-        if (content === newest) keepLater(content);
-      })
+      .then((loaded) => ({ placed: loaded.apply(read, cardsPlaced) }));
+    handing = handed;
+    applying = handed
+      .then(({ placed }) => placed)
+      .then(
+        (placed) => {
+          if (!placed) return;
+          notice.hide();
+          // Of answers applied one after the other, only the last is kept.
+          if (content === newest) keepLater(content);
+        },
+        () => {
+          // Without the screen's code the answer is not applied: the start goes on as after a
+          // failed request, and the next request tries the code again.
+          if (content !== newest || state.ajaxSuccess) return;
+          failed = true;
+          notice.show();
+          if (out === 0) options.onUnanswered?.(true);
+        },
+      )
       .then(settle, settle);
   };
   const inner = createHomeExchange(platform, gate, host, apply, scheme, () => {
@@ -190,7 +230,8 @@ export function createHome(
     });
     return sent;
   };
-  const idle = () => applying.then(() => (view ? view.then((loaded) => loaded.idle()) : undefined));
+  const idle = () =>
+    applying.then(loadedView).then((loaded) => (loaded ? loaded.idle() : undefined));
   const exchange: HomeExchange = {
     sendtoServerData() {
       track(inner.request());
@@ -218,9 +259,12 @@ export function createHome(
       // An answer loads the screen's code once its cards are in; without one, it loads a little
       // later, while the page waits.
       setTimeout(() => {
-        void homeView().then((loaded) => {
-          if (!answered && kept === undefined) loaded.prepare();
-        });
+        homeView().then(
+          (loaded) => {
+            if (!answered && kept === undefined) loaded.prepare();
+          },
+          () => {},
+        );
       }, VIEW_LOAD_WAIT_MS);
     },
   };
@@ -230,9 +274,16 @@ export function createHome(
     exchange,
     startup,
     refresh,
-    loadView: () => homeView().then(() => {}),
+    loadView: () =>
+      homeView().then(
+        () => {},
+        () => {},
+      ),
     applied: idle,
-    whole: () => (view ? view.then((loaded) => loaded.whole()) : Promise.resolve()),
+    whole: () =>
+      handing
+        .then(loadedView, () => undefined)
+        .then((loaded) => (loaded ? loaded.whole() : undefined)),
     settled,
   };
   return self;

@@ -23,8 +23,11 @@ export interface HomeView {
    * with false when it could not be built and the screen stayed as it was.
    */
   apply(content: HomeContent, cardsPlaced?: boolean): Promise<boolean>;
-  /** Paints a kept answer's regions, before any answer; `onBroken` hears if it cannot be built. */
-  paintKept(content: HomeContent, onBroken: () => void): Promise<void>;
+  /**
+   * Paints a kept answer's regions, before any answer; `onBroken` hears if it cannot be built.
+   * It stops at its next step once `answered` is true: a live answer's cards may be in already.
+   */
+  paintKept(content: HomeContent, onBroken: () => void, answered?: () => boolean): Promise<void>;
   /** Settles once everything handed over so far is in place. */
   idle(): Promise<void>;
   /** Settles once no answer is half placed: each is placed whole, its rendering aside. */
@@ -73,6 +76,7 @@ export function createHomeView(
     kept: boolean,
     cardsPlaced = false,
   ): (() => Promise<void>) => {
+    const stale = () => kept && (superseded || keptAnswered());
     let placed = () => {};
     placing = new Promise((resolve) => {
       placed = resolve;
@@ -81,8 +85,10 @@ export function createHomeView(
       arrived = false;
       try {
         // Superseded before it started: a kept answer must not place anything after a live one.
-        if (kept && superseded) throw SUPERSEDED;
-        const target = { ...targetWith(await sanitizing), cardsPlaced };
+        if (stale()) throw SUPERSEDED;
+        const sanitizer = await sanitizing;
+        if (stale()) throw SUPERSEDED;
+        const target = { ...targetWith(sanitizer), cardsPlaced };
         await applyInSteps(content, target, pauses, kept);
       } finally {
         placed();
@@ -97,9 +103,11 @@ export function createHomeView(
   // A live answer replaces a kept one still being built or laid out: the kept one stops at its
   // next step rather than holding the answer back.
   let superseded = false;
+  // Whether the page has a live answer that this view has not been handed yet.
+  let keptAnswered = () => false;
   const stopWhenSuperseded = (pause: () => Promise<void>) => () =>
     pause().then(() => {
-      if (superseded) throw SUPERSEDED;
+      if (superseded || keptAnswered()) throw SUPERSEDED;
     });
   const keptPauses: Pauses = {
     task: stopWhenSuperseded(PAUSES.task),
@@ -136,8 +144,9 @@ export function createHomeView(
     prepare() {
       if (!asked) void screen.layOutInSteps(PAUSES.frame);
     },
-    paintKept(content, onBroken) {
+    paintKept(content, onBroken, answered = () => false) {
       asked = true;
+      keptAnswered = answered;
       const run = applyThenReveal(content, keptPauses, true);
       queue = queue.then(() =>
         run().catch((error: unknown) => {

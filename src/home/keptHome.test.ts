@@ -153,6 +153,27 @@ describe('the kept home answer', () => {
   });
 });
 
+describe('a kept answer and a live one close behind it', () => {
+  it('never puts the kept cards over the live ones, whenever the live answer comes', async () => {
+    // The live answer's cards go in at once, the rest of it a task later: the kept one may be on
+    // its way in at any point of that.
+    const outcomes = new Set<string>();
+    for (let turns = 0; turns <= 300; turns += 10) {
+      document.body.classList.add('launching');
+      const page = startTestPage({ [KEPT_HOME_KEY]: JSON.stringify(KEPT) });
+      page.startup.onPageReady();
+      page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+      for (let turn = 0; turn < turns; turn++) await Promise.resolve();
+      const request = page.homeRequests().at(-1);
+      request?.resolve(answerFor(request.url, LIVE));
+      await settleApplying(page.applied);
+      await vi.advanceTimersByTimeAsync(3000 + FADE_MS);
+      outcomes.add(`${titles('sale')} ${document.getElementById('city-name')?.textContent}`);
+    }
+    expect([...outcomes]).toEqual(['泉城花园室厅 济南']);
+  });
+});
+
 describe('a kept answer naming the start-up gate', () => {
   it('cannot hold the home request back: the gate is no page global', async () => {
     const page = startTestPage({

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_GIVE_UP_MS } from '../home/homeExchange';
 import { NOTICE_TEXT } from '../home/notice';
+import { answerFor } from '../test/fakePlatform';
 import { HOME_ANSWER, startedTestPage, startTestPage } from '../test/startTestPage';
-import { AD_PATH } from '../wire.js';
+import { AD_PATH, START_MARK_KEY } from '../wire.js';
 import { FADE_MS } from './loadingOverlay';
 
 const LAUNCH = 'img/loading2.gif (launch)';
@@ -229,5 +230,63 @@ describe('an answer half placed when the launch screen is tapped away', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(document.getElementById('city-name')?.textContent).toBe('青岛');
     expect(document.body.classList.contains('launching')).toBe(false);
+  });
+
+  it('also when the tap comes before the answer was handed to the screen’s code', async () => {
+    document.body.classList.add('launching');
+    let loaded = () => {};
+    const page = startTestPage({}, false, {}, async () => {
+      await new Promise<void>((resolve) => {
+        loaded = resolve;
+      });
+      return import('../home/homeView');
+    });
+    page.startup.onPageReady();
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    const request = page.homeRequests().at(-1);
+    request?.resolve(answerFor(request.url, { ...HOME_ANSWER, city: '青岛' }));
+    // The cards are in; the rest is handed over a task later.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelectorAll('#sale-list .card')).toHaveLength(1);
+    const cityWhenUnveiled: (string | null | undefined)[] = [];
+    new MutationObserver(() => {
+      if (!document.body.classList.contains('launching')) {
+        cityWhenUnveiled.push(document.getElementById('city-name')?.textContent);
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
+    page.tapOverlay();
+
+    loaded();
+    await vi.advanceTimersByTimeAsync(FADE_MS + 100);
+    expect(cityWhenUnveiled).toEqual(['青岛']);
+  });
+});
+
+describe('the screen’s code that does not load', () => {
+  it('strands no one: the launch screen leaves on the cards with the notice, and a retry loads it', async () => {
+    document.body.classList.add('launching');
+    let fails = true;
+    const page = startTestPage({}, false, {}, async () => {
+      if (fails) throw new TypeError('Failed to fetch dynamically imported module');
+      return import('../home/homeView');
+    });
+    page.startup.onPageReady();
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    await page.answerHome({ ...HOME_ANSWER, city: '青岛' });
+    expect(page.state.ajaxSuccess).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000 + FADE_MS + 100);
+    expect(page.overlay()).toBe('hidden');
+    expect(document.body.classList.contains('launching')).toBe(false);
+    expect(document.querySelectorAll('#sale-list .card')).toHaveLength(1);
+    expect(document.querySelector('#home-notice button')?.textContent).toBe(NOTICE_TEXT);
+    // Nothing of this start counts against what it kept for the next.
+    expect(page.store.get(START_MARK_KEY)).toBe('');
+
+    fails = false;
+    (document.querySelector('#home-notice button') as HTMLElement).click();
+    await page.answerHome({ ...HOME_ANSWER, city: '青岛' });
+    expect(page.state.ajaxSuccess).toBe(true);
+    expect(document.getElementById('city-name')?.textContent).toBe('青岛');
+    expect(document.querySelector('#home-notice button')).toBeNull();
   });
 });
