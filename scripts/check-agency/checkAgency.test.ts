@@ -229,11 +229,17 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
   it.each<[string, AgencyServerOptions, Front | undefined, string[], number]>([
     [
       'GBK bytes with no charset named',
-      // Garbled addresses in the menu would also open missing pages.
-      { homeContent: (c) => ({ ...c, menuhtml: null }) },
+      {},
       homeAs((text) => ({ type: 'text/html', body: encodeAs('gbk', text) })),
-      ['fail home.charset answer'],
-      1,
+      ['warn home.charset-guessed answer'],
+      0,
+    ],
+    [
+      "GBK bytes under PHP's default charset=utf-8",
+      {},
+      homeAs((text) => ({ type: 'text/html; charset=utf-8', body: encodeAs('gbk', text) })),
+      ['warn home.charset-guessed answer'],
+      0,
     ],
     [
       'UTF-8 bytes under charset=gbk',
@@ -921,7 +927,7 @@ describe('the check-agency command', { timeout: 30_000 }, () => {
     const rules = report.findings
       .filter((f: { level: string }) => f.level !== 'ok')
       .map((f: { rule: string }) => f.rule);
-    expect(rules).toContain('home.charset');
+    expect(rules).toContain('home.charset-guessed');
     expect(rules).toContain('card.price-separator');
     expect(report.asked).toEqual({});
     expect(offline.code).toBe(1);

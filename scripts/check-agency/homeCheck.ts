@@ -10,7 +10,7 @@ import { createStartupGate } from '../../src/home/startupGate';
 import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
 import { LAUNCH_WAIT_MS } from '../../src/overlay/launchScreen';
-import { charsetOf } from '../../src/platform/decodeBody';
+import { bomEncoding, charsetOf } from '../../src/platform/decodeBody';
 import type { Platform } from '../../src/platform/port';
 import {
   HOME_KEYS,
@@ -341,6 +341,19 @@ export function checkTransport(
       },
     );
     return { usable: lostOn.size < 3, lostOn: [...lostOn] };
+  }
+  // Bytes the app was to read as UTF-8 that are none: it read them as GB18030.
+  if (nonAscii && !utf8 && !declaredOther && !bomEncoding(raw)) {
+    f.add(
+      'home.charset-guessed',
+      path,
+      `${named ? `charset=${named}` : 'no charset'}, bytes that are not UTF-8, read as GB18030`,
+      {
+        answer,
+        expected: `charset=${likelyCharset(raw) ?? 'gbk'} in Content-Type`,
+        headAt: Math.max(0, raw.findIndex((b) => b > 0x7f) - 8),
+      },
+    );
   }
   if (named && !knownCharset(named))
     f.add('home.charset-unknown', path, `charset=${named}`, {

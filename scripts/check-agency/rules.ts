@@ -71,6 +71,12 @@ export const RULES = {
     `name the charset the bytes are in: ${JS_TYPE.replace('utf-8', 'gbk')} or convert to UTF-8`,
     HOME,
   ),
+  'home.charset-guessed': rule(
+    'warn',
+    'Chinese text right only if the bytes are GBK or GB2312: bytes that are not UTF-8 are read as GB18030',
+    `name the charset the bytes are in: ${JS_TYPE.replace('utf-8', 'gbk')} or convert to UTF-8`,
+    HOME,
+  ),
   'home.charset-unknown': rule(
     'warn',
     'the answer is read as UTF-8',

@@ -31,6 +31,12 @@ describe('decodeBody', () => {
     // A UTF-8 BOM under a GBK header: the body says what it is.
     ['text/html; charset=gbk', utf8('\uFEFF青岛'), '青岛'],
     [null, Uint8Array.of(0xff, 0xfe, 0x52, 0x97, 0x9b, 0x5c), '青岛'],
+    // GBK under PHP's default label, or under none: no UTF-8, so GB18030.
+    ['text/html; charset=UTF-8', GBK_QINGDAO, '青岛'],
+    ['application/json', GBK_QINGDAO, '青岛'],
+    [null, Uint8Array.of(0x63, 0x62, 0x28, ...GBK_QINGDAO, 0x29), 'cb(青岛)'],
+    // Valid UTF-8 stays UTF-8, also where it would read as GBK too.
+    [null, utf8('青岛 cb()'), '青岛 cb()'],
   ])('%j', (contentType, body, expected) => {
     expect(decodeBody({ body, contentType })).toBe(expected);
   });
@@ -41,6 +47,14 @@ describe('decodeBody', () => {
     expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
     expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
     expect(log).toEqual(['unknown charset "x-klingon", read as UTF-8']);
+  });
+
+  it('says once that bytes read as UTF-8 were none', () => {
+    const log: string[] = [];
+    const answer = { body: GBK_QINGDAO, contentType: 'text/javascript; charset=utf8' };
+    expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
+    expect(decodeBody(answer, (e) => log.push(e))).toBe('青岛');
+    expect(log).toEqual(['an answer labelled "utf8" is no UTF-8, read as GB18030']);
   });
 });
 

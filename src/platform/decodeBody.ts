@@ -21,7 +21,7 @@ export function charsetOf(contentType: string | null): string | undefined {
   return undefined;
 }
 
-function bomEncoding(body: Uint8Array): string | undefined {
+export function bomEncoding(body: Uint8Array): string | undefined {
   if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return 'utf-8';
   if (body[0] === 0xff && body[1] === 0xfe) return 'utf-16le';
   if (body[0] === 0xfe && body[1] === 0xff) return 'utf-16be';
@@ -37,12 +37,15 @@ function decoderFor(label: string): TextDecoder | undefined {
 }
 
 const reported = new Set<string>();
+const NOT_UTF8 = 'no UTF-8';
 
 /**
  * The text the server meant: decoded by the charset its `Content-Type` names, else by a byte
  * order mark, else as UTF-8. Old agency servers answer in GBK, GB2312, GB18030 or Big5; the
  * platform's decoder knows them all. A charset it does not know is read as UTF-8 and reported
- * once through `log`. A leading byte order mark never reaches the text.
+ * once through `log`. Bytes to be read as UTF-8 that are no UTF-8 at all are GBK sent under PHP's
+ * default label, or under none: they are read as GB18030, which holds GBK and GB2312, and that
+ * is reported once too. A leading byte order mark never reaches the text.
  */
 export function decodeBody(answer: RawAnswer, log: (entry: string) => void = () => {}): string {
   const named = charsetOf(answer.contentType);
@@ -54,7 +57,21 @@ export function decodeBody(answer: RawAnswer, log: (entry: string) => void = () 
   const bom = bomEncoding(answer.body);
   // A BOM of another encoding than the header's is the body's own word and wins, as in browsers.
   if (bom && decoder?.encoding !== bom) decoder = decoderFor(bom);
-  return (decoder ?? new TextDecoder()).decode(answer.body);
+  if (bom || (decoder && decoder.encoding !== 'utf-8')) {
+    return (decoder ?? new TextDecoder()).decode(answer.body);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+  } catch {
+    const seen = `${NOT_UTF8} ${named ?? ''}`;
+    if (!reported.has(seen)) {
+      reported.add(seen);
+      log(
+        `an answer ${named ? `labelled "${named}"` : 'with no charset'} is no UTF-8, read as GB18030`,
+      );
+    }
+    return new TextDecoder('gb18030').decode(answer.body);
+  }
 }
 
 /**
