@@ -258,7 +258,9 @@ describe('get', () => {
     'UTF-8 script': ['application/javascript; charset=utf-8', utf8(answer), answer],
     'GBK script': ['text/html; charset=gbk', GBK_ANSWER, answer],
     'GBK call as JSON': ['application/json; charset=gbk', GBK_ANSWER, answer],
+    'GBK call as JSON, no charset': ['application/json', GBK_ANSWER, answer],
     'UTF-8 call as JSON': ['application/json', utf8(answer), answer],
+    'UTF-8 call as JSON, in capitals': ['Application/JSON', utf8(answer), answer],
     'JSON advertisement': ['application/json', utf8(AD), AD],
     'no type, BOM': [null, utf8(`\uFEFF${answer}`), answer],
     'long body': ['text/javascript', utf8(LONG), LONG],
@@ -287,11 +289,21 @@ describe('get', () => {
     },
   );
 
-  // Without the plugin CapacitorHttp decodes JSON bodies itself: as UTF-8 lines on Android, and
-  // on iOS a call sent as JSON is only the parser's complaint.
-  const LOST_TO_CAPACITOR_HTTP: Record<Phone, Record<string, 'garbled' | 'lost' | 'lines'>> = {
-    android: { 'GBK call as JSON': 'garbled', 'UTF-8 call as JSON': 'lines' },
-    ios: { 'GBK call as JSON': 'lost', 'UTF-8 call as JSON': 'lost' },
+  // Without the plugin CapacitorHttp decodes JSON bodies itself: as UTF-8 lines on Android, which
+  // garbles any other charset (then no answer rather than a wrong one), and on iOS a call sent as
+  // JSON is only the parser's complaint. Android alone reads a type in capitals as no JSON.
+  const LOST_TO_CAPACITOR_HTTP: Record<Phone, Record<string, 'lost' | 'lines'>> = {
+    android: {
+      'GBK call as JSON': 'lost',
+      'GBK call as JSON, no charset': 'lost',
+      'UTF-8 call as JSON': 'lines',
+    },
+    ios: {
+      'GBK call as JSON': 'lost',
+      'GBK call as JSON, no charset': 'lost',
+      'UTF-8 call as JSON': 'lost',
+      'UTF-8 call as JSON, in capitals': 'lost',
+    },
   };
 
   it.each(PHONES.flatMap((phone) => NAMES.map((name) => [phone, name])))(
@@ -300,8 +312,7 @@ describe('get', () => {
       const meant = SENT[name]?.[2] ?? '';
       const loss = LOST_TO_CAPACITOR_HTTP[phone as Phone][name];
       const getting = getOn(phone as Phone, 'capacitorHttp', name);
-      if (loss === 'lost') await expect(getting).rejects.toThrow('lost');
-      else if (loss === 'garbled') expect(decodeBody(await getting)).not.toContain('青岛');
+      if (loss === 'lost') await expect(getting).rejects.toThrow(/lost|read as UTF-8/);
       else if (loss === 'lines') expect(decodeBody(await getting)).toBe(meant.trimEnd());
       // A parsed advertisement comes back as the same JSON, if not the same bytes.
       else if (name === 'JSON advertisement')

@@ -10,7 +10,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
 import { isAgencyAddress } from '../navigation/hostPolicy';
-import type { RawAnswer } from './decodeBody';
+import { charsetOf, type RawAnswer } from './decodeBody';
 import { createMirroredStore } from './durableStore';
 import { onActiveChange, onConnectionBack } from './nativeEvents';
 import type {
@@ -138,18 +138,34 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
  * CapacitorHttp's answer as bytes. Asked for an array buffer it hands back base64, except for a
  * body sent as application/json: both native sides then parse it whatever was asked. Android
  * gives back the body as UTF-8 text when it is no JSON (a callback answer), iOS the parser's
- * error message, which is no answer at all.
+ * error message, which is no answer at all. Android looks for the type as written, iOS in
+ * lower case.
  */
 function capacitorHttpBytes(data: unknown, contentType: string | null): RawAnswer {
-  if (!contentType?.toLowerCase().includes('application/json')) {
+  const ios = Capacitor.getPlatform() === 'ios';
+  const type = ios ? (contentType ?? '').toLowerCase() : (contentType ?? '');
+  if (!type.includes('application/json')) {
     return { body: base64Bytes(typeof data === 'string' ? data : ''), contentType };
   }
-  if (typeof data === 'string' && Capacitor.getPlatform() === 'ios') {
+  if (typeof data === 'string' && ios) {
     throw new Error('the JSON body was lost to the native parser');
   }
   const text = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
-  // Already decoded (as UTF-8) by the native side.
+  // Android read it as UTF-8 whatever it was: a body in another charset came through garbled,
+  // and is no answer rather than a wrong one.
+  const charset = charsetOf(contentType);
+  if ((charset !== undefined && !namesUtf8(charset)) || text.includes('\uFFFD')) {
+    throw new Error(`the JSON body was read as UTF-8 by the native side (${contentType})`);
+  }
   return { body: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8' };
+}
+
+function namesUtf8(charset: string): boolean {
+  try {
+    return new TextDecoder(charset).encoding === 'utf-8';
+  } catch {
+    return false;
+  }
 }
 
 function refuseStatus(url: string, status: number): void {

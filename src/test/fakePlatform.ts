@@ -324,8 +324,11 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const isJsonType = (contentType: string | null) =>
-  (contentType ?? '').toLowerCase().includes('application/json');
+// Android's check is case-sensitive, iOS lowercases the type first.
+const isJsonType = (contentType: string | null, phone: 'android' | 'ios') =>
+  (phone === 'ios' ? (contentType ?? '').toLowerCase() : (contentType ?? '')).includes(
+    'application/json',
+  );
 
 /**
  * How each phone's native HTTP hands an answer to the page, as Capacitor 7 and 9 build it
@@ -340,7 +343,7 @@ export const NATIVE_HTTP = {
     capacitorHttp(sent: SentAnswer): NativeHttpResult {
       const headers: Record<string, string> =
         sent.contentType === null ? {} : { 'Content-Type': sent.contentType };
-      if (!isJsonType(sent.contentType)) {
+      if (!isJsonType(sent.contentType, 'android')) {
         const wrapped = base64(sent.body).replace(/.{76}/g, '$&\n');
         return { status: sent.status, headers, data: `${wrapped}\n` };
       }
@@ -364,7 +367,7 @@ export const NATIVE_HTTP = {
     capacitorHttp(sent: SentAnswer): NativeHttpResult {
       const headers: Record<string, string> =
         sent.contentType === null ? {} : { 'content-type': sent.contentType };
-      if (!isJsonType(sent.contentType)) {
+      if (!isJsonType(sent.contentType, 'ios')) {
         return { status: sent.status, headers, data: base64(sent.body) };
       }
       try {
