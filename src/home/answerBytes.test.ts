@@ -129,7 +129,8 @@ describe('advertisement answer bytes', () => {
       });
       await vi.advanceTimersByTimeAsync(0);
       expect(page.store.get(STORE_KEYS.fileName)).toBe('春.jpg');
-      expect(page.store.get(STORE_KEYS.fileData)).toBe('http://ad.test/春.jpg');
+      // Kept as the address the picture is fetched from, its path in UTF-8.
+      expect(page.store.get(STORE_KEYS.fileData)).toBe(new URL('http://ad.test/春.jpg').href);
     } finally {
       vi.useRealTimers();
     }

@@ -76,6 +76,17 @@ describe('launch advertisement', () => {
       { fileUrl: 'http://a.test/new.jpg', targetUrl: '' },
       remembered('http://a.test/new.jpg', '', '', NOW),
     ],
+    [
+      'a picture path of the agency’s',
+      { fileUrl: '/static/ads/new.jpg', file: 'new.jpg' },
+      remembered('http://agency.test/static/ads/new.jpg', 'new.jpg', '', NOW),
+    ],
+    [
+      'a picture address without its scheme',
+      { fileUrl: '//cdn.a.test/new.jpg', file: 'new.jpg' },
+      remembered('http://cdn.a.test/new.jpg', 'new.jpg', '', NOW),
+    ],
+    ['a fileUrl that is no web address', { fileUrl: 'javascript:alert(1)', file: 'x' }, OLD],
     ['no fileUrl', { file: 'new.jpg', targetUrl: 'http://a.test/new' }, OLD],
     ['an empty fileUrl', { fileUrl: '', file: 'new.jpg' }, OLD],
     ['a fileUrl that is not text', { fileUrl: 42, file: 'new.jpg' }, OLD],

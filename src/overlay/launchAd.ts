@@ -1,4 +1,5 @@
 import { isRecord } from '../home/homeContent';
+import { agencyOrigin, resolveAgencyAddress } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
 import { decodeWithin } from '../platform/decodeBody';
 import type { ImageLoader, Platform } from '../platform/port';
@@ -64,6 +65,7 @@ export function createLaunchAd(
   homeSettled: Promise<void> = Promise.resolve(),
 ): LaunchAd {
   const prefetching: ImageLoader[] = [];
+  const origin = agencyOrigin(scheme, host);
 
   function preloadImages(addresses: readonly string[]): void {
     for (const address of addresses) {
@@ -100,12 +102,16 @@ export function createLaunchAd(
       return;
     }
     if (!isRecord(ad)) return;
-    const fileUrl = nonEmptyText(ad.fileUrl);
-    if (!fileUrl) {
+    const given = nonEmptyText(ad.fileUrl);
+    if (!given) {
       // PHP writes an unset value as null.
       if (ad.fileUrl === undefined || ad.fileUrl === null || ad.fileUrl === '') onNoAd();
       return;
     }
+    // A path is the agency's, not the app's (a phone's page lives on a local scheme); what is
+    // no web address at all is no picture.
+    const fileUrl = resolveAgencyAddress(given, origin);
+    if (!fileUrl) return;
     homeSettled.then(() => preloadImages([fileUrl]));
     writeAllStored(platform.store, [
       [STORE_KEYS.fileData, fileUrl],
