@@ -207,7 +207,8 @@ describe('page ready', () => {
 });
 
 describe('an answer half placed when the launch screen is tapped away', () => {
-  it('unveils the page beneath only once the answer is whole', async () => {
+  /** The page under its launch screen, its screen's code loading until `loaded` is called. */
+  function startUnderLaunchScreenWithSlowView() {
     document.body.classList.add('launching');
     let loaded = () => {};
     const page = startTestPage({}, false, {}, async () => {
@@ -216,6 +217,11 @@ describe('an answer half placed when the launch screen is tapped away', () => {
       });
       return import('../home/homeView');
     });
+    return { page, loaded: () => loaded() };
+  }
+
+  it('unveils the page beneath only once the answer is whole', async () => {
+    const { page, loaded } = startUnderLaunchScreenWithSlowView();
     page.startup.onPageReady();
     await vi.advanceTimersByTimeAsync(0);
     page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
@@ -233,14 +239,7 @@ describe('an answer half placed when the launch screen is tapped away', () => {
   });
 
   it('also when the tap comes before the answer was handed to the screen’s code', async () => {
-    document.body.classList.add('launching');
-    let loaded = () => {};
-    const page = startTestPage({}, false, {}, async () => {
-      await new Promise<void>((resolve) => {
-        loaded = resolve;
-      });
-      return import('../home/homeView');
-    });
+    const { page, loaded } = startUnderLaunchScreenWithSlowView();
     page.startup.onPageReady();
     page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
     const request = page.homeRequests().at(-1);
