@@ -236,6 +236,16 @@ describe.each(PLATFORMS)('in-app browser events as %s sends them', (_platform, i
     expect(page.overlay()).toBe('shown');
   });
 
+  it('keeps the cover of a page opened just after another one’s first page', async () => {
+    const { page, opened } = await pageWithWindow();
+    opened.play('loads');
+    opened.emit('exit');
+    page.navigator.goto('mobile.php/Index/loftmere_membercenter/from/app');
+    page.windows[1]?.emit('loadstart');
+    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    expect(page.overlay()).toBe('shown');
+  });
+
   it('leaves the home screen as it was when a shown window is left', async () => {
     const { page, opened } = await pageWithWindow();
     opened.play('loads');

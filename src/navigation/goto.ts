@@ -49,6 +49,8 @@ export function createNavigator(
 ): Navigator {
   let isFirstOpen = false;
   let current: OpenWindow | undefined;
+  // The cover's last moments after a first page: a window opened meanwhile has its own cover.
+  let coverTimer: ReturnType<typeof setTimeout> | undefined;
 
   function stopTimer(opened: OpenWindow): void {
     clearTimeout(opened.timer);
@@ -67,7 +69,7 @@ export function createNavigator(
     if (isFirstOpen) return;
     isFirstOpen = true;
     if (current) stopTimer(current);
-    setTimeout(() => overlay.hide(), COVER_AFTER_LOAD_MS);
+    coverTimer = setTimeout(() => overlay.hide(), COVER_AFTER_LOAD_MS);
   }
 
   // A first page that fails or never loads must not leave the app stuck under its own cover:
@@ -93,6 +95,7 @@ export function createNavigator(
 
   function open(address: string): void {
     const previous = current;
+    clearTimeout(coverTimer);
     isFirstOpen = false;
     const options = platform.isIOS() ? WINDOW_OPTIONS.ios : WINDOW_OPTIONS.android;
     const opened: OpenWindow = {
