@@ -93,11 +93,14 @@ export function createHome(
   // what is known.
   let out = 0;
   let failed = false;
-  // Until a live answer has set the site base, an entry can open nothing; after a failure, and
-  // with nothing on its way, say why.
+  // Until a live answer has set the site base, an entry opens nothing (the navigator has no site
+  // for a path), not even one naming a full address: what is on view is built in, or kept from
+  // an earlier start, whose links an answer forged then must not open now. After a failure, with
+  // nothing on its way, say why.
   const gotoOrNotice: Goto = (path, targetUrl) => {
-    if (!targetUrl && state.siteBase === undefined && !state.ajaxSuccess && failed && out === 0) {
-      notice.show();
+    if (state.siteBase === undefined) {
+      if (!state.ajaxSuccess && failed && out === 0) notice.show();
+      if (targetUrl) return;
     }
     goto(path, targetUrl);
   };

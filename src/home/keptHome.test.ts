@@ -69,6 +69,31 @@ describe('the kept home answer', () => {
     expect(notice()).toBeNull();
   });
 
+  it('opens none of its links, not even those naming a full address, until a live answer has come', async () => {
+    const page = startTestPage({
+      [KEPT_HOME_KEY]: JSON.stringify({
+        ...KEPT,
+        bannershow:
+          '<div class="slide"><a href="http://a.test/kept"><img alt="kept link"></a></div>' +
+          '<div class="slide"><img alt="kept action" onclick="goto(\'\', \'http://elsewhere.test/\')"></div>',
+      }),
+    });
+    page.startup.onPageReady();
+    page.startup.sendtoServerDataOK({});
+    await settleApplying(page.applied);
+    const link = document.querySelector<HTMLElement>('#banner-slides img[alt="kept link"]');
+    const action = document.querySelector<HTMLElement>('#banner-slides img[alt="kept action"]');
+    expect(link && action).toBeTruthy();
+    link?.click();
+    action?.click();
+    expect(page.windows).toHaveLength(0);
+    expect(page.platform.openExternal).not.toHaveBeenCalled();
+
+    await page.answerHome(LIVE);
+    (document.querySelector('.menu-entry') as HTMLElement).click();
+    expect(page.windows).toHaveLength(1);
+  });
+
   it('is replaced by a live answer, which is kept in its place for the next start', async () => {
     const page = startWithKept(JSON.stringify(KEPT));
     await page.answerHome(LIVE);
