@@ -74,6 +74,12 @@ function whyNothing(body: string): { rule: RuleId; found: string } {
   }
   // json_encode(array()) is [], a PHP null is null: both mean what {} means.
   const empty = ad === null || (Array.isArray(ad) && ad.length === 0) || ad === '';
+  // A picture named, but no address the app can fetch it from: nothing shows.
+  if (isRecord(ad) && ad.fileUrl !== undefined && ad.fileUrl !== null && ad.fileUrl !== '')
+    return {
+      rule: 'ad.picture-address',
+      found: `fileUrl ${quote(ad.fileUrl, 60)}: not an http(s) address or a path`,
+    };
   if (empty || isRecord(ad))
     return {
       rule: 'ad.nothing-new',

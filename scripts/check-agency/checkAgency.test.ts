@@ -235,11 +235,32 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       0,
     ],
     [
+      'UTF-8 with a character cut short',
+      {},
+      homeAs((text) => {
+        // The last byte of 南 gone, as substr leaves it.
+        const bytes = Buffer.from(text);
+        const at = bytes.indexOf(Buffer.from('南'));
+        const body = Buffer.concat([bytes.subarray(0, at + 2), bytes.subarray(at + 3)]);
+        return { type: 'text/html; charset=utf-8', body };
+      }),
+      ['warn home.utf8-cut answer'],
+      0,
+    ],
+    [
       "GBK bytes under PHP's default charset=utf-8",
       {},
       homeAs((text) => ({ type: 'text/html; charset=utf-8', body: encodeAs('gbk', text) })),
       ['warn home.charset-guessed answer'],
       0,
+    ],
+    [
+      'GBK bytes under charset=ISO-8859-1',
+      // Misread addresses in the menu would also open missing pages.
+      { homeContent: (c) => ({ ...c, menuhtml: null }) },
+      homeAs((text) => ({ type: 'text/html; charset=ISO-8859-1', body: encodeAs('gbk', text) })),
+      ['fail home.charset answer'],
+      1,
     ],
     [
       'UTF-8 bytes under charset=gbk',
@@ -522,6 +543,13 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       { adAnswer: () => '<html>busy</html>' },
       undefined,
       ['fail ad.not-json first start'],
+      1,
+    ],
+    [
+      'an advertisement whose picture is no web address',
+      { adAnswer: (ad) => JSON.stringify({ ...ad, fileUrl: 'ftp://agency.test/ad.jpg' }) },
+      undefined,
+      ['fail ad.picture-address first start'],
       1,
     ],
     [

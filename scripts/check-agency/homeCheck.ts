@@ -10,7 +10,7 @@ import { createStartupGate } from '../../src/home/startupGate';
 import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
 import { LAUNCH_WAIT_MS } from '../../src/overlay/launchScreen';
-import { bomEncoding, charsetOf } from '../../src/platform/decodeBody';
+import { charsetOf, readBody } from '../../src/platform/decodeBody';
 import type { Platform } from '../../src/platform/port';
 import {
   HOME_KEYS,
@@ -218,6 +218,19 @@ export function whyNotRead(text: string, name: string): { rule: RuleId; found: s
 
 /** The charsets an old server most likely writes, tried on bytes that are not UTF-8. */
 const LIKELY_CHARSETS = ['gbk', 'gb18030', 'big5'];
+/** The platform's encodings of more than one byte a character; every other one has one. */
+const MULTI_BYTE = new Set([
+  'utf-8',
+  'utf-16le',
+  'utf-16be',
+  'gbk',
+  'gb18030',
+  'big5',
+  'euc-jp',
+  'iso-2022-jp',
+  'shift_jis',
+  'euc-kr',
+]);
 
 function isUtf8(raw: Uint8Array): boolean {
   try {
@@ -322,10 +335,27 @@ export function checkTransport(
   const nonAscii = raw.some((b) => b > 0x7f);
   const declaredOther =
     !!named && knownCharset(named) && new TextDecoder(named).encoding !== 'utf-8';
+  const read = readBody({ body: raw, contentType: answer.contentType ?? null });
+  // Read as UTF-8, with a character or more cut short (PHP's substr): the rest reads right.
+  const cut = read.encoding === 'utf-8' && !utf8 && !read.guessed;
+  if (cut) {
+    const at = new TextEncoder().encode(read.text.slice(0, read.text.indexOf('\uFFFD'))).length;
+    f.add('home.utf8-cut', path, `UTF-8 with a broken sequence at byte ${at}`, {
+      answer,
+      expected: 'whole UTF-8 characters',
+      headAt: Math.max(0, at - 8),
+    });
+  }
+  // A single-byte charset (an old Apache's ISO-8859-1) over bytes that read as a Chinese one:
+  // every character is wrong, though none shows as "�".
+  const singleByteOver =
+    declaredOther && !MULTI_BYTE.has(read.encoding) && !utf8 && nonAscii && !!likelyCharset(raw);
   // Replacement characters the bytes did not carry, or UTF-8 bytes read in another charset.
   const garbled =
-    (body.includes('\uFFFD') && !(utf8 && new TextDecoder().decode(raw).includes('\uFFFD'))) ||
-    (declaredOther && utf8 && nonAscii);
+    !cut &&
+    ((body.includes('\uFFFD') && !(utf8 && new TextDecoder().decode(raw).includes('\uFFFD'))) ||
+      (declaredOther && utf8 && nonAscii) ||
+      singleByteOver);
   if (garbled) {
     const likely = utf8 ? 'utf-8' : likelyCharset(raw);
     const bytes = utf8 ? 'UTF-8 bytes' : 'bytes that are not UTF-8';
@@ -343,7 +373,7 @@ export function checkTransport(
     return { usable: lostOn.size < 3, lostOn: [...lostOn] };
   }
   // Bytes the app was to read as UTF-8 that are none: it read them as GB18030.
-  if (nonAscii && !utf8 && !declaredOther && !bomEncoding(raw)) {
+  if (read.guessed) {
     f.add(
       'home.charset-guessed',
       path,

@@ -77,6 +77,12 @@ export const RULES = {
     `name the charset the bytes are in: ${JS_TYPE.replace('utf-8', 'gbk')} or convert to UTF-8`,
     HOME,
   ),
+  'home.utf8-cut': rule(
+    'warn',
+    'a character shows as "�" where the text was cut inside it',
+    "cut text by characters: mb_substr($text, 0, $n, 'UTF-8'), not substr",
+    HOME,
+  ),
   'home.charset-unknown': rule(
     'warn',
     'the answer is read as UTF-8',
@@ -414,6 +420,12 @@ export const RULES = {
     'warn',
     'the same picture is fetched and stored again at every start',
     'send the file name in file',
+    AD,
+  ),
+  'ad.picture-address': rule(
+    'fail',
+    'the advertisement is ignored: the launch screen keeps what it showed',
+    'serve fileUrl as an http(s) address of an image, or a path on this server',
     AD,
   ),
   'ad.picture-missing': rule(

@@ -35,8 +35,10 @@ describe('decodeBody', () => {
     ['text/html; charset=UTF-8', GBK_QINGDAO, '青岛'],
     ['application/json', GBK_QINGDAO, '青岛'],
     [null, Uint8Array.of(0x63, 0x62, 0x28, ...GBK_QINGDAO, 0x29), 'cb(青岛)'],
-    // Valid UTF-8 stays UTF-8, also where it would read as GBK too.
+    // Valid UTF-8 stays UTF-8, also where it would read as GBK too; so does UTF-8 with a
+    // character cut short among whole ones.
     [null, utf8('青岛 cb()'), '青岛 cb()'],
+    ['text/html; charset=utf-8', utf8('泉城花园二手房').slice(0, -1), '泉城花园二手\uFFFD'],
   ])('%j', (contentType, body, expected) => {
     expect(decodeBody({ body, contentType })).toBe(expected);
   });
