@@ -369,6 +369,9 @@ describe('app files', () => {
     await writeFile(join(appDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     await writeFile(join(root, 'package.json'), '{"secret":"TOP-SECRET"}');
     await symlink(root, join(appDir, 'outside'));
+    // A directory inside whose index leads outside.
+    await mkdir(join(appDir, 'linked'));
+    await symlink(join(root, 'package.json'), join(appDir, 'linked', 'index.html'));
   });
   afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -401,6 +404,7 @@ describe('app files', () => {
     '/assets/%2E%2E/%2E%2E/package.json',
     '/..%5cpackage.json',
     '/outside/package.json',
+    '/linked/',
     '/static/..%2f..%2fpackage.json',
     '/static/../../package.json',
     '/static/draw.sh',

@@ -44,7 +44,9 @@ export async function resolveInside(root, urlPath) {
     const [realBase, realFull] = await Promise.all([realpath(base), realpath(full)]);
     if (realFull !== realBase && !realFull.startsWith(realBase + sep)) return undefined;
     const info = await stat(realFull);
-    const file = info.isDirectory() ? join(realFull, 'index.html') : realFull;
+    // A directory's index may be a link of its own: it is checked as the path itself was.
+    const file = info.isDirectory() ? await realpath(join(realFull, 'index.html')) : realFull;
+    if (file !== realFull && !file.startsWith(realBase + sep)) return undefined;
     if (!(await stat(file)).isFile()) return undefined;
     return { file, rel: relative(realBase, file).split(sep).join('/') };
   } catch {
