@@ -1,4 +1,5 @@
 // @ts-check
+import { Server as HttpServer } from 'node:http';
 // How long a client may take and how many connections it may hold, so slow or idle clients cannot
 // starve the ones that send a request.
 
@@ -9,6 +10,8 @@
  * @property {number} [keepAliveTimeoutMs] an idle kept-alive connection is closed after this
  * @property {number} [maxConnections] open connections in all, idle ones included
  * @property {number} [maxConnectionsPerAddress] open connections from one client address
+ * @property {number} [idleTimeoutMs] a connection that moves no data this long is closed
+ * @property {number} [maxRequestsPerConnection] requests answered on one connection
  */
 
 export const CONNECTION_DEFAULTS = Object.freeze({
@@ -19,6 +22,10 @@ export const CONNECTION_DEFAULTS = Object.freeze({
   maxConnections: 2_000,
   // A browser opens about six per host; room for several behind one address.
   maxConnectionsPerAddress: 256,
+  // A client that sends requests and never reads their answers holds them in memory: its
+  // connection is closed once nothing moves, and carries only so many.
+  idleTimeoutMs: 30_000,
+  maxRequestsPerConnection: 64,
 });
 
 // Node checks the two time limits only this often (30 s by default), so they hold to this.
@@ -50,6 +57,10 @@ export function timeLimits(options) {
 export function limitConnections(server, options) {
   const limits = { ...CONNECTION_DEFAULTS, ...options };
   server.maxConnections = limits.maxConnections;
+  if (server instanceof HttpServer) {
+    server.timeout = limits.idleTimeoutMs;
+    server.maxRequestsPerSocket = limits.maxRequestsPerConnection;
+  }
   /** @type {Map<string, number>} */
   const open = new Map();
   server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {

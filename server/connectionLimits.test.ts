@@ -176,6 +176,18 @@ describe('slow clients', { timeout: 10_000 }, () => {
   });
 });
 
+describe('pipelined requests', { timeout: 10_000 }, () => {
+  it('answers only so many on one connection, and refuses the rest', async () => {
+    const server = await listen({ maxRequestsPerConnection: 3, keepAliveTimeoutMs: 200 });
+    const request = `GET ${HOME_PATH}?callback=cb HTTP/1.1\r\nHost: a\r\n\r\n`;
+    const { text } = await hold(server, '127.0.0.1', request.repeat(5)).closed;
+    // Each answer follows the one before without a line break of its own.
+    const statuses = [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => m[1]);
+    expect(statuses).toEqual(['200', '200', '200', '503', '503']);
+    expect(text.split('HTTP/1.1 ')[3]).toMatch(/\r\nConnection: close\r\n/i);
+  });
+});
+
 describe('connection bounds', { timeout: 10_000 }, () => {
   // Long enough that the held connections outlast the checks made while they are held.
   const HELD_MS = 1_000;
