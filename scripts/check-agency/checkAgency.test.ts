@@ -908,6 +908,10 @@ describe('the check-agency command', { timeout: 30_000 }, () => {
       /<testcase classname="site.cominfo-cut" name="cominfo">\s*<failure type="warn"/,
     );
     expect(junit).toContain('failures="1"');
+    // A JUnit file that cannot be written: the report still comes, and the status says why.
+    const unwritable = await runCli([warned.host, '--junit', join(dir, 'none', 'junit.xml')]);
+    expect([unwritable.code, unwritable.stdout]).toEqual([3, expect.stringContaining('ok')]);
+    expect(unwritable.stderr).toContain('--junit');
 
     const known = await runCli([
       warned.host,

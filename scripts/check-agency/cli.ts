@@ -180,11 +180,19 @@ export async function main(argv: string[]): Promise<number> {
   let report = await checkAgency(run.check);
   if (run.baseline !== undefined) report = withoutKnown(report, run.baseline);
   const status = exitStatus(report, run.failOn);
-  if (run.junit) writeFileSync(run.junit, toJunit(report, run.failOn));
   process.stdout.write(
     run.json
       ? `${JSON.stringify(toJson(report, status), null, 2)}\n`
       : formatReport(report, run.verbose),
   );
+  if (run.junit) {
+    try {
+      writeFileSync(run.junit, toJunit(report, run.failOn));
+    } catch (error) {
+      // The report stands; the file CI waits for is missing, which is the caller's to mend.
+      process.stderr.write(`check-agency: --junit ${run.junit}: ${(error as Error).message}\n`);
+      return EXIT.usage;
+    }
+  }
   return status;
 }
