@@ -641,6 +641,21 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
     expect(trouble(await check(direct.host, { inAppHosts: ['127.0.0.1'] }))).toEqual([]);
   });
 
+  it('names the phones that refuse a site on a plain-http host the build does not list', async () => {
+    const site = await serve(started);
+    const served = await serve(started, {
+      homeContent: (c) => ({ ...c, url: `127.0.0.1:${site.port}/m` }),
+    });
+    const blocked = (report: Awaited<ReturnType<typeof check>>) =>
+      trouble(report).filter((t) => t.includes('page.blocked'));
+    const found = blocked(await check(served.host));
+    expect(found.length).toBeGreaterThan(0);
+    expect(
+      found.every((t) => t.startsWith('fail page.blocked ') && t.endsWith(' [android,ios]')),
+    ).toBe(true);
+    expect(blocked(await check(served.host, { inAppHosts: ['127.0.0.1'] }))).toEqual([]);
+  });
+
   it('says what the app does, in its own words, with a reproduction', async () => {
     let port = '';
     const elsewhere = () => `http://127.0.0.1:${port}/m/mobile.php/Index/index`;

@@ -219,6 +219,7 @@ export async function checkAgency(options: CheckOptions): Promise<Report> {
       checkSitePages(s, asker, state, siteBaseUsable, pages, {
         pageLoadTimeoutMs: options.pageLoadTimeoutMs,
         policy,
+        build,
       }),
     ]);
   return report();

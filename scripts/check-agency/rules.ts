@@ -458,6 +458,13 @@ export const RULES = {
     SITE,
   ),
   'page.slow': rule('warn', 'the window shows before its page', 'answer the page faster', SITE),
+  'page.blocked': rule(
+    'fail',
+    'the in-app browser shows its error page: the phone refuses plain http to a host the build does not list',
+    'serve the site over https, or from the agency host (or add its host to IN_APP_HOSTS)',
+    SITE,
+    PHONES,
+  ),
 } satisfies Record<string, Rule>;
 
 export type RuleId = keyof typeof RULES;

@@ -4,6 +4,7 @@ import type { PageState } from '../../src/home/pageState';
 import { type HostPolicy, opensInApp } from '../../src/navigation/hostPolicy';
 import { isWebAddress, siteAddress } from '../../src/navigation/siteAddress';
 import type { Answer, Asker } from './asker';
+import { type BuildProfile, refusedOn } from './platforms';
 import type { Findings } from './report';
 
 /** A page the app can open, and what on the screen opens it. */
@@ -53,25 +54,39 @@ export async function checkSitePages(
   state: PageState,
   siteBaseUsable: boolean,
   pages: PageToOpen[],
-  limits: { pageLoadTimeoutMs: number; policy: HostPolicy },
+  limits: { pageLoadTimeoutMs: number; policy: HostPolicy; build?: BuildProfile },
 ): Promise<void> {
-  const byAddress = new Map<string, { path: string; sources: string[] }>();
+  const byAddress = new Map<string, { path: string; sources: string[]; inApp: boolean }>();
   for (const page of pages) {
     let address: string;
     let source = page.source;
+    let inApp = true;
     if (page.full) {
       if (!isWebAddress(page.path)) continue;
       address = page.path;
       // The app shows only the agency's own pages in its window without an address bar.
-      if (!opensInApp(address, limits.policy, state.siteBase))
-        source = `${source} (in the system browser)`;
+      inApp = opensInApp(address, limits.policy, state.siteBase);
+      if (!inApp) source = `${source} (in the system browser)`;
     } else {
       if (state.siteBase === undefined || !siteBaseUsable) continue;
       address = siteAddress(state.siteBase, page.path, state.cominfo ?? '');
     }
     const known = byAddress.get(address);
     if (known) known.sources.push(source);
-    else byAddress.set(address, { path: page.path, sources: [source] });
+    else byAddress.set(address, { path: page.path, sources: [source], inApp });
+  }
+  // The app's own window keeps to the build's cleartext rules; the system browser to its own.
+  const build = limits.build;
+  if (build) {
+    for (const [address, { path, sources, inApp }] of byAddress) {
+      const refused = inApp ? refusedOn(address, build) : [];
+      if (refused.length)
+        f.add('page.blocked', path, address, {
+          platforms: refused,
+          expected: 'https, or a host the build lists',
+          effect: `opened by ${sources.join(', ')}`,
+        });
+    }
   }
   if (pages.some((p) => !p.full)) {
     if (state.siteBase === undefined)
