@@ -1,5 +1,4 @@
 // @ts-check
-import { Server as HttpServer } from 'node:http';
 // How long a client may take and how many connections it may hold, so slow or idle clients cannot
 // starve the ones that send a request.
 
@@ -50,17 +49,16 @@ export function timeLimits(options) {
 
 /**
  * Bounds the open connections of the server, in all and per client address: past either bound a
- * new connection is closed at once.
- * @param {import('node:net').Server} server
+ * new connection is closed at once. Bounds too how long a connection may move nothing and how
+ * many requests it carries.
+ * @param {import('node:http').Server} server
  * @param {ConnectionOptions} options
  */
 export function limitConnections(server, options) {
   const limits = { ...CONNECTION_DEFAULTS, ...options };
   server.maxConnections = limits.maxConnections;
-  if (server instanceof HttpServer) {
-    server.timeout = limits.idleTimeoutMs;
-    server.maxRequestsPerSocket = limits.maxRequestsPerConnection;
-  }
+  server.timeout = limits.idleTimeoutMs;
+  server.maxRequestsPerSocket = limits.maxRequestsPerConnection;
   /** @type {Map<string, number>} */
   const open = new Map();
   server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {

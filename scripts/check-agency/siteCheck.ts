@@ -54,7 +54,7 @@ export async function checkSitePages(
   state: PageState,
   siteBaseUsable: boolean,
   pages: PageToOpen[],
-  limits: { pageLoadTimeoutMs: number; policy: HostPolicy; build?: BuildProfile },
+  limits: { pageLoadTimeoutMs: number; policy: HostPolicy; build: BuildProfile },
 ): Promise<void> {
   const byAddress = new Map<string, { path: string; sources: string[]; inApp: boolean }>();
   for (const page of pages) {
@@ -76,17 +76,14 @@ export async function checkSitePages(
     else byAddress.set(address, { path: page.path, sources: [source], inApp });
   }
   // The app's own window keeps to the build's cleartext rules; the system browser to its own.
-  const build = limits.build;
-  if (build) {
-    for (const [address, { path, sources, inApp }] of byAddress) {
-      const refused = inApp ? refusedOn(address, build) : [];
-      if (refused.length)
-        f.add('page.blocked', path, address, {
-          platforms: refused,
-          expected: 'https, or a host the build lists',
-          effect: `opened by ${sources.join(', ')}`,
-        });
-    }
+  for (const [address, { path, sources, inApp }] of byAddress) {
+    const refused = inApp ? refusedOn(address, limits.build) : [];
+    if (refused.length)
+      f.add('page.blocked', path, address, {
+        platforms: refused,
+        expected: 'https, or a host the build lists',
+        effect: `opened by ${sources.join(', ')}`,
+      });
   }
   if (pages.some((p) => !p.full)) {
     if (state.siteBase === undefined)

@@ -146,23 +146,22 @@ export function createHome(
   /** The screen's code as far as it loaded: nothing when it is not there. */
   const loadedView = (): Promise<HomeView | undefined> =>
     view ? view.catch(() => undefined) : Promise.resolve(undefined);
+  /** The screen's code, loaded now; nothing when it would not load (the next caller tries again). */
+  const viewIfLoads = (): Promise<HomeView | undefined> => homeView().catch(() => undefined);
   const paintKept = () => {
     const content = kept;
     kept = undefined;
     if (!content) return;
-    homeView().then(
-      (loaded) => {
-        if (!answered) {
-          void loaded.paintKept(
-            content,
-            () => dropKeptHome(platform.store),
-            () => answered,
-          );
-        }
-      },
-      // Kept for the next start: the live answer tries the screen's code again.
-      () => {},
-    );
+    // Without the screen's code it stays kept for the next start.
+    void viewIfLoads().then((loaded) => {
+      if (loaded && !answered) {
+        void loaded.paintKept(
+          content,
+          () => dropKeptHome(platform.store),
+          () => answered,
+        );
+      }
+    });
   };
   let applying: Promise<void> = Promise.resolve();
   // Settles once the newest answer has been handed to the screen's code: until then its cards
@@ -262,12 +261,9 @@ export function createHome(
       // An answer loads the screen's code once its cards are in; without one, it loads a little
       // later, while the page waits.
       setTimeout(() => {
-        homeView().then(
-          (loaded) => {
-            if (!answered && kept === undefined) loaded.prepare();
-          },
-          () => {},
-        );
+        void viewIfLoads().then((loaded) => {
+          if (loaded && !answered && kept === undefined) loaded.prepare();
+        });
       }, VIEW_LOAD_WAIT_MS);
     },
   };
@@ -277,11 +273,7 @@ export function createHome(
     exchange,
     startup,
     refresh,
-    loadView: () =>
-      homeView().then(
-        () => {},
-        () => {},
-      ),
+    loadView: () => viewIfLoads().then(() => {}),
     applied: idle,
     whole: () =>
       handing

@@ -27,7 +27,7 @@ export interface HomeView {
    * Paints a kept answer's regions, before any answer; `onBroken` hears if it cannot be built.
    * It stops at its next step once `answered` is true: a live answer's cards may be in already.
    */
-  paintKept(content: HomeContent, onBroken: () => void, answered?: () => boolean): Promise<void>;
+  paintKept(content: HomeContent, onBroken: () => void, answered: () => boolean): Promise<void>;
   /** Settles once everything handed over so far is in place. */
   idle(): Promise<void>;
   /** Settles once no answer is half placed: each is placed whole, its rendering aside. */
@@ -76,7 +76,6 @@ export function createHomeView(
     kept: boolean,
     cardsPlaced = false,
   ): (() => Promise<void>) => {
-    const stale = () => kept && (superseded || keptAnswered());
     let placed = () => {};
     placing = new Promise((resolve) => {
       placed = resolve;
@@ -85,9 +84,9 @@ export function createHomeView(
       arrived = false;
       try {
         // Superseded before it started: a kept answer must not place anything after a live one.
-        if (stale()) throw SUPERSEDED;
+        if (kept && keptStale()) throw SUPERSEDED;
         const sanitizer = await sanitizing;
-        if (stale()) throw SUPERSEDED;
+        if (kept && keptStale()) throw SUPERSEDED;
         const target = { ...targetWith(sanitizer), cardsPlaced };
         await applyInSteps(content, target, pauses, kept);
       } finally {
@@ -105,9 +104,10 @@ export function createHomeView(
   let superseded = false;
   // Whether the page has a live answer that this view has not been handed yet.
   let keptAnswered = () => false;
+  const keptStale = () => superseded || keptAnswered();
   const stopWhenSuperseded = (pause: () => Promise<void>) => () =>
     pause().then(() => {
-      if (superseded || keptAnswered()) throw SUPERSEDED;
+      if (keptStale()) throw SUPERSEDED;
     });
   const keptPauses: Pauses = {
     task: stopWhenSuperseded(PAUSES.task),
@@ -144,7 +144,7 @@ export function createHomeView(
     prepare() {
       if (!asked) void screen.layOutInSteps(PAUSES.frame);
     },
-    paintKept(content, onBroken, answered = () => false) {
+    paintKept(content, onBroken, answered) {
       asked = true;
       keptAnswered = answered;
       const run = applyThenReveal(content, keptPauses, true);
