@@ -21,11 +21,16 @@ export function charsetOf(contentType: string | null): string | undefined {
   return undefined;
 }
 
-export function bomEncoding(body: Uint8Array): string | undefined {
+function bomEncoding(body: Uint8Array): string | undefined {
   if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return 'utf-8';
   if (body[0] === 0xff && body[1] === 0xfe) return 'utf-16le';
   if (body[0] === 0xfe && body[1] === 0xff) return 'utf-16be';
   return undefined;
+}
+
+/** The platform's name for the encoding a charset label names, if it knows the label. */
+export function encodingOf(label: string): string | undefined {
+  return decoderFor(label)?.encoding;
 }
 
 function decoderFor(label: string): TextDecoder | undefined {
@@ -52,7 +57,7 @@ export interface ReadBody {
  * (PHP's `substr` on UTF-8) breaks one sequence among many whole ones; GBK read as UTF-8 breaks
  * at about every character, and few of its pairs make whole ones by chance.
  */
-function mostlyUtf8(text: string): boolean {
+export function mostlyUtf8(text: string): boolean {
   let broken = 0;
   let whole = 0;
   for (const ch of text) {

@@ -248,6 +248,10 @@ describe('get', () => {
   const [before, after] = answer.split('青岛') as [string, string];
   const GBK_ANSWER = Uint8Array.of(...utf8(before), 0xc7, 0xe0, 0xb5, 0xba, ...utf8(after));
   const AD = '{"fileUrl":"http://127.0.0.1:8080/ad.jpg","file":"ad.jpg"}';
+  // The last byte of 房 gone, as PHP's substr leaves it: one broken character among whole ones.
+  const whole = utf8('cb({"city":"泉城花园二手房"});');
+  const CUT = Uint8Array.of(...whole.subarray(0, 32), ...whole.subarray(33));
+  const CUT_TEXT = 'cb({"city":"泉城花园二手\uFFFD"});';
   // Long enough for Android's base64 line breaks.
   const LONG = `cb(${JSON.stringify({ city: '青岛'.repeat(200) })});`;
 
@@ -261,6 +265,7 @@ describe('get', () => {
     'GBK call as JSON, no charset': ['application/json', GBK_ANSWER, answer],
     'UTF-8 call as JSON': ['application/json', utf8(answer), answer],
     'UTF-8 call as JSON, in capitals': ['Application/JSON', utf8(answer), answer],
+    'UTF-8 call as JSON, a character cut short': ['application/json', CUT, CUT_TEXT],
     'JSON advertisement': ['application/json', utf8(AD), AD],
     'no type, BOM': [null, utf8(`\uFEFF${answer}`), answer],
     'long body': ['text/javascript', utf8(LONG), LONG],
@@ -297,12 +302,14 @@ describe('get', () => {
       'GBK call as JSON': 'lost',
       'GBK call as JSON, no charset': 'lost',
       'UTF-8 call as JSON': 'lines',
+      'UTF-8 call as JSON, a character cut short': 'lines',
     },
     ios: {
       'GBK call as JSON': 'lost',
       'GBK call as JSON, no charset': 'lost',
       'UTF-8 call as JSON': 'lost',
       'UTF-8 call as JSON, in capitals': 'lost',
+      'UTF-8 call as JSON, a character cut short': 'lost',
     },
   };
 

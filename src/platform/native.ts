@@ -10,7 +10,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
 import { AGENCY_HOST, AGENCY_SCHEME } from '../config';
 import { isAgencyAddress } from '../navigation/hostPolicy';
-import { charsetOf, type RawAnswer } from './decodeBody';
+import { charsetOf, encodingOf, mostlyUtf8, type RawAnswer } from './decodeBody';
 import { createMirroredStore } from './durableStore';
 import { onActiveChange, onConnectionBack } from './nativeEvents';
 import type {
@@ -152,20 +152,15 @@ function capacitorHttpBytes(data: unknown, contentType: string | null): RawAnswe
   }
   const text = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
   // Android read it as UTF-8 whatever it was: a body in another charset came through garbled,
-  // and is no answer rather than a wrong one.
+  // and is no answer rather than a wrong one. A character cut short is read as `decodeBody` would.
   const charset = charsetOf(contentType);
-  if ((charset !== undefined && !namesUtf8(charset)) || text.includes('\uFFFD')) {
+  if (
+    (charset !== undefined && encodingOf(charset) !== 'utf-8') ||
+    (text.includes('\uFFFD') && !mostlyUtf8(text))
+  ) {
     throw new Error(`the JSON body was read as UTF-8 by the native side (${contentType})`);
   }
   return { body: new TextEncoder().encode(text), contentType: 'application/json; charset=utf-8' };
-}
-
-function namesUtf8(charset: string): boolean {
-  try {
-    return new TextDecoder(charset).encoding === 'utf-8';
-  } catch {
-    return false;
-  }
 }
 
 function refuseStatus(url: string, status: number): void {
