@@ -1,4 +1,5 @@
 // @ts-check
+import { pairedSpread } from './stats.mjs';
 
 /** @typedef {import('./measureApply.mjs').ApplyResult} ApplyResult */
 /** @typedef {import('./measureApply.mjs').FragmentsResult} FragmentsResult */
@@ -179,6 +180,17 @@ function coldRows(cold) {
 }
 
 /**
+ * Start-up ratios move from run to run on one machine; the verdict stays on the ratio of medians,
+ * and the middle half of the rounds' own ratios says how far one run can be trusted.
+ * @param {number[]} mine
+ * @param {number[]} floor
+ */
+function spreadOf(mine, floor) {
+  const [low, high] = pairedSpread(mine, floor);
+  return ` (middle half of the rounds: x${low.toFixed(2)} to x${high.toFixed(2)})`;
+}
+
+/**
  * @param {StartupResult} startup
  * @returns {Row[]}
  */
@@ -189,10 +201,13 @@ function startupRows(startup) {
     /** @type {number} */ mine,
     /** @type {number} */ floor,
     /** @type {number} */ limit,
+    /** @type {(run: import('./measureStartup.mjs').StartRun) => number} */ of,
   ) => {
     const ratio = mine / floor;
     return {
-      measured: `${ms(mine)} vs bare page ${ms(floor)}: x${ratio.toFixed(2)}`,
+      measured:
+        `${ms(mine)} vs bare page ${ms(floor)}: x${ratio.toFixed(2)}` +
+        spreadOf(app.runs.map(of), bare.runs.map(of)),
       goal: `x <= ${limit}`,
       result: verdict(ratio <= limit),
     };
@@ -200,11 +215,11 @@ function startupRows(startup) {
   return [
     {
       measure: `navigation to cards in the page (${at}; aim x1.15)`,
-      ...against(app.cards, bare.cards, GOALS.cardsInPage),
+      ...against(app.cards, bare.cards, GOALS.cardsInPage, (r) => r.cardsMs),
     },
     {
       measure: `navigation to the home request sent (${at}; aim x1.05)`,
-      ...against(app.request, bare.request, GOALS.requestSent),
+      ...against(app.request, bare.request, GOALS.requestSent, (r) => r.requestMs),
     },
     longTaskRow(
       `until the home screen is on view (CPU x${startup.cpuSlowdown})`,
@@ -252,7 +267,11 @@ function lateRows(late) {
       measure: `late answer: arrival to the frame that shows it whole (${at})`,
       measured:
         `${ms(late.app.arrivalToView)} vs bare page's innerHTML shown ${ms(late.bare.arrivalToView)}: ` +
-        `x${ratio.toFixed(2)}`,
+        `x${ratio.toFixed(2)}` +
+        spreadOf(
+          late.app.runs.map((r) => r.shownMs - r.answerMs),
+          late.bare.runs.map((r) => r.shownMs - r.answerMs),
+        ),
       goal: `x <= ${GOALS.lateAnswer}`,
       result: verdict(ratio <= GOALS.lateAnswer),
     },
