@@ -135,7 +135,9 @@ export function benchRows(
   const paintRatio = firstPaint.app / firstPaint.bare;
   rows.push({
     measure: `launch screen first paint with a remembered ad (median of ${firstPaint.runs})`,
-    measured: `${ms(firstPaint.app)} vs bare picture page ${ms(firstPaint.bare)}: x${paintRatio.toFixed(2)}`,
+    measured:
+      `${ms(firstPaint.app)} vs bare picture page ${ms(firstPaint.bare)}: x${paintRatio.toFixed(2)}` +
+      spreadOf(firstPaint.appMs, firstPaint.bareMs),
     goal: `x <= ${GOALS.firstPaint}`,
     result: verdict(paintRatio <= GOALS.firstPaint),
   });
