@@ -20,3 +20,11 @@ export function webUrl(address: string): URL | undefined {
 export function isWebAddress(address: string): boolean {
   return webUrl(address) !== undefined;
 }
+
+/**
+ * `text` with each lone surrogate (a JSON "\ud800" escape, a value cut inside an emoji) made
+ * U+FFFD, so that encoding it into an address cannot throw.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDFFF]/gu, '\uFFFD');
+}

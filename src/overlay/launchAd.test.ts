@@ -55,6 +55,12 @@ describe('launch advertisement', () => {
       remembered('p', 'a b&x=1#', ''),
       `${AD_URL}a%20b%26x%3D1%23`,
     ],
+    // Kept from an answer once; encoding it must not throw at every later start.
+    [
+      'a name cut inside an emoji',
+      remembered('p', 'ad-\ud83d.jpg', ''),
+      `${AD_URL}ad-%EF%BF%BD.jpg`,
+    ],
   ])('asks once at page ready, %s', async (_name, stored, url) => {
     const { page } = await answerAd('', stored);
     expect(page.requests.filter((r) => r.url.includes(AD_PATH)).map((r) => r.url)).toEqual([url]);

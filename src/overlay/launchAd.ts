@@ -1,6 +1,7 @@
 import { isRecord } from '../home/homeContent';
 import { agencyOrigin, resolveAgencyAddress } from '../navigation/agencyAddress';
 import type { AgencyScheme } from '../navigation/hostPolicy';
+import { wellFormed } from '../navigation/siteAddress';
 import { decodeWithin } from '../platform/decodeBody';
 import type { ImageLoader, Platform } from '../platform/port';
 import {
@@ -41,7 +42,7 @@ export function adRequestUrl(
   fileName: string | null,
   scheme: AgencyScheme = 'http',
 ): string {
-  return `${scheme}://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(fileName ?? '')}`;
+  return `${scheme}://${host}${AD_PATH}?${AD_QUERY_FILE}=${encodeURIComponent(wellFormed(fileName ?? ''))}`;
 }
 
 function nonEmptyText(value: unknown): string {

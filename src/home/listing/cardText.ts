@@ -1,4 +1,5 @@
 import { resolveAgencyAddress } from '../../navigation/agencyAddress';
+import { wellFormed } from '../../navigation/siteAddress';
 import { floorLevel } from './floorLevel';
 import { intPart } from './intPart';
 import { decodeEntities, type ListingKind, type ListingRecord, shown } from './listingRecord';
@@ -65,7 +66,7 @@ export function cardText(record: ListingRecord, kind: ListingKind, origin?: stri
     price:
       kind === 'sale' ? `${intText(field('smoney'))}万` : `${intText(field('RentPrice'))}元/月`,
     // The identifier is only ever a path segment; encoding keeps it from reshaping the address.
-    path: DETAIL_PATH + encodeURIComponent(shown(field('PropertyID'))),
+    path: DETAIL_PATH + encodeURIComponent(wellFormed(shown(field('PropertyID')))),
   };
   if (kind === 'sale') text.unitPrice = unitPriceText(field('smoney'), field('mj'));
   return text;

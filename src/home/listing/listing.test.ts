@@ -119,6 +119,10 @@ describe('cardText', () => {
     expect(cardText({ PropertyID: '../x?y=1#z' }, 'sale').path).toBe(
       'mobile.php/Index/loftmere_xiangqing/from/app/propertyid/..%2Fx%3Fy%3D1%23z',
     );
+    // A lone surrogate (an identifier cut inside an emoji) costs its character, not the answer.
+    expect(cardText({ PropertyID: 'JN-\ud800🏠' }, 'sale').path).toMatch(
+      /propertyid\/JN-%EF%BF%BD%F0%9F%8F%A0$/,
+    );
   });
 });
 
