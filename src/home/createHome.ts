@@ -191,31 +191,34 @@ export function createHome(
       .then(homeView)
       .then((loaded) => ({ placed: loaded.apply(read, cardsPlaced) }));
     handing = handed;
+    // Not applied (the screen's code did not load, or the answer could not be built): the start
+    // goes on as after a failed request, and the next request tries again.
+    const notApplied = () => {
+      if (content !== newest || state.ajaxSuccess) return;
+      failed = true;
+      unanswered();
+    };
     applying = handed
       .then(({ placed }) => placed)
-      .then(
-        (placed) => {
-          if (!placed) return;
-          notice.hide();
-          // Of answers applied one after the other, only the last is kept.
-          if (content === newest) keepLater(content);
-        },
-        () => {
-          // Without the screen's code the answer is not applied: the start goes on as after a
-          // failed request, and the next request tries the code again.
-          if (content !== newest || state.ajaxSuccess) return;
-          failed = true;
-          notice.show();
-          if (out === 0) options.onUnanswered?.(true);
-        },
-      )
+      .then((placed) => {
+        if (!placed) return notApplied();
+        notice.hide();
+        // Of answers applied one after the other, only the last is kept.
+        if (content === newest) keepLater(content);
+      }, notApplied)
       .then(settle, settle);
   };
   const inner = createHomeExchange(platform, gate, host, apply, scheme, () => {
     failed = true;
-    if (!state.ajaxSuccess) notice.show();
     settle();
   });
+  /** Nothing left on its way and no answer applied after a failure: say why, and let the launch
+   * screen go. While a request is still out nothing is said. */
+  const unanswered = () => {
+    if (out > 0 || state.ajaxSuccess || !failed) return;
+    notice.show();
+    options.onUnanswered?.(true);
+  };
   /** Follows a request on its way; the launch screen hears when nothing is left to wait for. */
   const track = (sent: Promise<HomeOutcome> | undefined) => {
     if (!sent) return sent;
@@ -226,9 +229,7 @@ export function createHome(
       out--;
       if (out > 0 || state.ajaxSuccess || !failed) return;
       // Once whatever kept content there is stands in place, as an answer would.
-      void idle().then(() => {
-        if (out === 0 && !state.ajaxSuccess) options.onUnanswered?.(true);
-      });
+      void idle().then(unanswered);
     });
     return sent;
   };

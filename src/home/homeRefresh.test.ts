@@ -98,6 +98,18 @@ describe('the failure notice', () => {
     expect(retryButton()).toBeNull();
   });
 
+  it('says nothing while another request is still on its way', async () => {
+    const page = pageWithRequest();
+    page.connectionBack();
+    expect(page.homeRequests()).toHaveLength(2);
+    page.homeRequests()[0]?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    // A retry now would only wait for the request already out.
+    expect(retryButton()).toBeNull();
+    await page.fail();
+    expect(retryButton()?.textContent).toBe(NOTICE_TEXT);
+  });
+
   it('a late answer to a request given up on is still applied', async () => {
     const page = pageWithRequest();
     const late = page.homeRequests()[0];

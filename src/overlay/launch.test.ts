@@ -288,4 +288,26 @@ describe('the screen’s code that does not load', () => {
     expect(document.getElementById('city-name')?.textContent).toBe('青岛');
     expect(document.querySelector('#home-notice button')).toBeNull();
   });
+
+  it('nor an answer it cannot build, once the launch screen waits for it', async () => {
+    document.body.classList.add('launching');
+    const page = startTestPage({}, false, {}, async () => {
+      const real = await import('../home/homeView');
+      return {
+        createHomeView: (...args: Parameters<typeof real.createHomeView>) => ({
+          ...real.createHomeView(...args),
+          apply: async () => false,
+        }),
+      };
+    });
+    page.startup.onPageReady();
+    page.startup.sendtoServerDataOK({ lng: 117, lat: 36.6 });
+    await vi.advanceTimersByTimeAsync(3000 + 100);
+    expect(page.overlay()).toBe('shown');
+    await page.answerHome(HOME_ANSWER);
+    await vi.advanceTimersByTimeAsync(FADE_MS + 100);
+    expect(page.overlay()).toBe('hidden');
+    expect(document.body.classList.contains('launching')).toBe(false);
+    expect(document.querySelector('#home-notice button')?.textContent).toBe(NOTICE_TEXT);
+  });
 });
