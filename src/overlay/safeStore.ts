@@ -23,7 +23,8 @@ export function writeAllStored(store: KeyValueStore, values: [string, string][])
     }
     return true;
   } catch {
-    for (const [key, value] of before.slice(0, written)) {
+    // Last written first: each value put back then fits where the one written over it did.
+    for (const [key, value] of before.slice(0, written).reverse()) {
       try {
         store.setItem(key, value ?? '');
       } catch {}

@@ -104,14 +104,37 @@ describe('the phone store', () => {
     expect(store.getItem('fileData')).toBe(localAfter.fileData ?? null);
   });
 
-  it('still reads the restored values when local storage cannot take them back', async () => {
-    const web = localStorageLike();
-    web.state.unreachable = true;
-    const { store, restore } = createMirroredStore(web.local, durableLike(AD).durable);
-    await restore(KEYS, LIMIT_MS);
-    expect(store.getItem('targetUrl')).toBe(AD.targetUrl);
-    expect(() => store.setItem('fileName', 'x')).toThrow();
-  });
+  it.each(['unreachable', 'full'] as const)(
+    'still reads and changes the restored values when local storage is %s',
+    async (refusal) => {
+      const web = localStorageLike();
+      web.state[refusal] = true;
+      const prefs = durableLike(AD);
+      const { store, restore } = createMirroredStore(web.local, prefs.durable);
+      await restore(KEYS, LIMIT_MS);
+      expect(store.getItem('targetUrl')).toBe(AD.targetUrl);
+      // A start that has to drop what it kept can: the held value and its durable copy change.
+      expect(
+        writeAllStored(store, [
+          ['fileData', ''],
+          ['fileName', ''],
+        ]),
+      ).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([store.getItem('fileData'), store.getItem('fileName')]).toEqual(['', '']);
+      expect([prefs.values.get('fileData'), prefs.values.get('fileName')]).toEqual(['', '']);
+      // A key local storage would have to take is still refused, and the write with it whole.
+      expect(
+        writeAllStored(store, [
+          ['targetUrl', 'x'],
+          ['lastHome', '{}'],
+        ]),
+      ).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.getItem('targetUrl')).toBe(AD.targetUrl);
+      expect(prefs.values.get('targetUrl')).toBe(AD.targetUrl);
+    },
+  );
 
   it.each<[string, DurableStore['get']]>([
     ['a plugin that is missing', () => Promise.reject(new Error('"Preferences" not implemented'))],

@@ -38,8 +38,17 @@ export function createMirroredStore(local: () => Storage, durable: DurableStore)
     },
     setItem(key, value) {
       // A full or unreachable local storage throws here, before the durable copy changes, so
-      // the caller's all-or-nothing writes stay whole in both.
-      local().setItem(key, value);
+      // the caller's all-or-nothing writes stay whole in both. A held key has no copy there:
+      // the held value is the store's own, so it still changes (a failed start must be able to
+      // drop what it kept).
+      try {
+        local().setItem(key, value);
+      } catch (refused) {
+        if (!held.has(key)) throw refused;
+        held.set(key, value);
+        keep(key, value);
+        return;
+      }
       held.delete(key);
       keep(key, value);
     },
