@@ -38,9 +38,14 @@ function hostNameOf(host) {
  * @param {string | undefined} listenHost
  */
 function namesThisMachine(name, listenHost) {
+  // A host the URL parser refuses names nothing, whatever else reads as nothing.
+  if (!name) return false;
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (/^127\.\d+\.\d+\.\d+$/.test(name) || name === '::1') return true;
-  if (listenHost && hostNameOf(listenHost) === name) return true;
+  // A bare IPv6 address (HOST=::) is read as a URL's host only in brackets.
+  const listening =
+    listenHost?.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost;
+  if (listening && hostNameOf(listening) === name) return true;
   return Object.values(networkInterfaces()).some((list) =>
     (list ?? []).some((i) => i.address.toLowerCase() === name),
   );
@@ -94,6 +99,7 @@ export function readPublicOrigin(value) {
     !url ||
     !/^https?:$/.test(url.protocol) ||
     url.origin === 'null' ||
+    !HOST_PORT.test(url.host) ||
     `${url.origin}/` !== url.href.replace(/\/?$/, '/')
   ) {
     throw new Error(

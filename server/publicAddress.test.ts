@@ -77,6 +77,14 @@ describe('absolute addresses of the reference server', () => {
     expect(hosts).toEqual([expected?.replace('PORT', port) ?? at]);
   });
 
+  it.each(['evil.example:99999', 'evil.example.123', '[1.2.3.4]'])(
+    'listening on every IPv6 address, with a Host header the URL parser refuses: %s',
+    async (header) => {
+      const at = await listen({ listenHost: '::' });
+      expect(await addressedHosts(at, header)).toEqual([at]);
+    },
+  );
+
   it('takes PUBLIC_ORIGIN over any Host header, with its scheme', async () => {
     const at = await listen({ publicOrigin: 'https://agency.example:8443' });
     const home = await get(at, `${HOME_PATH}?${HOME_QUERY.callback}=cb`, 'localhost');
@@ -100,6 +108,9 @@ describe('absolute addresses of the reference server', () => {
     'ftp://agency.example',
     'http://u@agency.example',
     'http://a.example/?x',
+    // The URL parser takes these in a host; the answer's markup would not survive them.
+    'http://a"onerror="alert(1)',
+    "http://a'b.example",
   ])('refuses PUBLIC_ORIGIN %j in one line naming it', (value) => {
     expect(() => readPublicOrigin(value)).toThrow(/^PUBLIC_ORIGIN must be/);
   });
