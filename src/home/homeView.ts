@@ -16,6 +16,7 @@ const WARM_UP_SAMPLE =
   '<img alt=""><span>x</span></a></div>';
 
 const SUPERSEDED = new Error('superseded by a live answer');
+const UNAVAILABLE = new Error('the sanitizer did not load');
 
 export interface HomeView {
   /**
@@ -50,7 +51,18 @@ export function createHomeView(
   let asked = false;
   // Made once for the page; what an answer needs it waits for.
   const origin = agencyOrigin(scheme, host);
-  const sanitizing = loadFragmentSanitizer(doc, { agencyOrigin: origin });
+  // A load that failed (a lost connection in a browser) is tried again by the next answer.
+  let sanitizing: Promise<FragmentSanitizer> | undefined;
+  const sanitizer = (): Promise<FragmentSanitizer> => {
+    if (!sanitizing) {
+      const loading = loadFragmentSanitizer(doc, { agencyOrigin: origin });
+      sanitizing = loading;
+      loading.catch(() => {
+        if (sanitizing === loading) sanitizing = undefined;
+      });
+    }
+    return sanitizing;
+  };
   // Before the launch wait is over, the arrival mark waits for the screen beneath the launch
   // screen to be rendered part by part, so the launch screen later leaves over a page already
   // laid out. Once it is over the launch screen is waiting for this answer: it leaves at once.
@@ -85,9 +97,11 @@ export function createHomeView(
       try {
         // Superseded before it started: a kept answer must not place anything after a live one.
         if (kept && keptStale()) throw SUPERSEDED;
-        const sanitizer = await sanitizing;
+        const loaded = await sanitizer().catch(() => {
+          throw UNAVAILABLE;
+        });
         if (kept && keptStale()) throw SUPERSEDED;
-        const target = { ...targetWith(sanitizer), cardsPlaced };
+        const target = { ...targetWith(loaded), cardsPlaced };
         await applyInSteps(content, target, pauses, kept);
       } finally {
         placed();
@@ -116,10 +130,13 @@ export function createHomeView(
   // The sanitizer's first run compiles its code, which on a slow phone takes longer than the
   // sanitizing itself: done on a sample while the answer is still on its way, in a task of its
   // own; an answer already here compiles it soon enough.
-  let queue: Promise<void> = sanitizing.then(async (sanitizer) => {
-    await nextTask();
-    if (!asked) sanitizer.sanitize(WARM_UP_SAMPLE, 'carousel');
-  });
+  // Without a sanitizer the queue still runs: each answer then fails on its own.
+  let queue: Promise<void> = sanitizer()
+    .then(async (loaded) => {
+      await nextTask();
+      if (!asked) loaded.sanitize(WARM_UP_SAMPLE, 'carousel');
+    })
+    .catch(() => {});
   const self: HomeView = {
     apply(content, cardsPlaced) {
       asked = true;
@@ -151,7 +168,8 @@ export function createHomeView(
       queue = queue.then(() =>
         run().catch((error: unknown) => {
           // Built before anything is put in place, so the screen keeps its built-in content.
-          if (error !== SUPERSEDED) onBroken();
+          // Without the sanitizer's code nothing is known of the answer: it stays kept.
+          if (error !== SUPERSEDED && error !== UNAVAILABLE) onBroken();
         }),
       );
       return queue;
