@@ -654,8 +654,8 @@ describe('start.js', () => {
     for (const child of children.splice(0)) child.kill('SIGKILL');
   });
 
-  function start(port: string) {
-    const child = spawn(process.execPath, [join(import.meta.dirname, 'start.js')], {
+  function start(port: string, args: string[] = []) {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'start.js'), ...args], {
       env: { ...process.env, PORT: port, HOST: '127.0.0.1' },
     });
     children.push(child);
@@ -702,4 +702,43 @@ describe('start.js', () => {
     first.kill('SIGTERM');
     expect((await once(first, 'exit'))[0]).toBe(0);
   });
+
+  it('stops on SIGTERM in dev mode while a page holds its live-reload socket open', async () => {
+    const port = await freePort();
+    const child = start(port, ['--dev']);
+    await once(createInterface({ input: child.stdout as NodeJS.ReadableStream }), 'line');
+    const client = await new Promise<string>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: Number(port), path: '/@vite/client' }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => {
+            body += c.toString();
+          });
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject);
+    });
+    const token = /wsToken\s*=\s*"([^"]+)"/.exec(client)?.[1];
+    const upgrade = http.request({
+      host: '127.0.0.1',
+      port: Number(port),
+      path: `/?token=${token}`,
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Protocol': 'vite-hmr',
+      },
+    });
+    upgrade.end();
+    const [reply, socket] = (await once(upgrade, 'upgrade')) as [http.IncomingMessage, unknown];
+    expect(reply.statusCode).toBe(101);
+    try {
+      child.kill('SIGTERM');
+      expect((await once(child, 'exit'))[0]).toBe(0);
+    } finally {
+      (socket as import('node:net').Socket).destroy();
+    }
+  }, 20_000);
 });

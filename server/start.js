@@ -40,6 +40,17 @@ try {
 
 const server = createAgencyServer({ dev, publicOrigin, listenHost: host });
 
+// Vite's live-reload socket is an upgraded connection: closeAllConnections leaves it open, and
+// closing the server would wait for it for good.
+/** @type {Set<import('node:stream').Duplex>} */
+const upgraded = new Set();
+if (dev) {
+  server.on('upgrade', (_req, socket) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+  });
+}
+
 server.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
   const where = `${host}:${port}`;
   if (error.code === 'EADDRINUSE')
@@ -62,6 +73,7 @@ server.listen(port, host, () => {
 function stop(signal) {
   server.close(() => process.exit(0));
   server.closeAllConnections();
+  for (const socket of upgraded) socket.destroy();
   // A second signal means the user does not want to wait.
   process.once(signal, () => process.exit(1));
 }
