@@ -440,6 +440,22 @@ describe('app files', () => {
       if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(script) / 10);
     });
 
+    it('gives each coding of a file its own ETag, and revalidates each by it', async () => {
+      const server = await listen({ appDir });
+      const tags = [];
+      for (const accept of ['br', 'gzip', '']) {
+        const reply = await getRaw(server, '/assets/big-9f8e7d.js', { 'accept-encoding': accept });
+        const tag = String(reply.headers.etag);
+        tags.push(tag);
+        const again = await getRaw(server, '/assets/big-9f8e7d.js', {
+          'accept-encoding': accept,
+          'if-none-match': tag,
+        });
+        expect([accept, again.status]).toEqual([accept, 304]);
+      }
+      expect(new Set(tags).size).toBe(3);
+    });
+
     it.each([
       ['a picture', '/favicon.ico'],
       ['a text under the size worth compressing', '/assets/index-1a2b3c.js'],

@@ -126,7 +126,10 @@ export function send(req, res, status, headers, body, options = {}) {
   const out = { 'X-Content-Type-Options': 'nosniff', ...headers };
   const compressible = isCompressible(headers['Content-Type']);
   if (compressible) out.Vary = 'Accept-Encoding';
-  const tag = options.validators && status === 200 ? entityTag(bytes) : undefined;
+  const encoding = compressible && bytes.length >= MIN_BYTES ? chooseEncoding(req) : undefined;
+  const plainTag = options.validators && status === 200 ? entityTag(bytes) : undefined;
+  // Each coding is a representation of its own, with a validator of its own.
+  const tag = plainTag && encoding ? plainTag.replace(/"$/, `-${encoding}"`) : plainTag;
   if (tag) {
     out.ETag = tag;
     if (clientHasCurrent(req, tag)) {
@@ -135,9 +138,8 @@ export function send(req, res, status, headers, body, options = {}) {
       return;
     }
   }
-  const encoding = compressible && bytes.length >= MIN_BYTES ? chooseEncoding(req) : undefined;
   if (encoding) {
-    bytes = compress(bytes, encoding, tag);
+    bytes = compress(bytes, encoding, plainTag);
     out['Content-Encoding'] = encoding;
   }
   out['Content-Length'] = String(bytes.length);
