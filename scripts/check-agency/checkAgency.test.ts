@@ -904,9 +904,30 @@ describe('the check-agency command', { timeout: 30_000 }, () => {
     ).toBe(true);
   });
 
+  it('waits for a home answer as long as the app does, and refuses a time no timer can wait', async () => {
+    const late = await serve(started, {}, async (req) => {
+      if (req.url?.startsWith(HOME_PATH)) await new Promise((done) => setTimeout(done, 10_500));
+      return false;
+    });
+    const run = await runCli([late.host, '--json']);
+    const rules = JSON.parse(run.stdout).findings.map((f: { rule: string }) => f.rule);
+    expect(rules).toContain('home.slow');
+    expect(rules).not.toContain('home.unreachable');
+    expect(run.code).toBe(0);
+
+    const overflow = await runCli([late.host, '--timeout', '3000000000']);
+    expect([overflow.code, overflow.stderr]).toEqual([
+      3,
+      expect.stringContaining('--timeout must be'),
+    ]);
+  });
+
   it('fails on warnings when asked, reports only what is new against a baseline, and writes JUnit', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'check-agency-'));
-    const warned = await serve(started, { homeContent: (c) => ({ ...c, cominfo: 'JN#7' }) });
+    // U+FFFF is no XML character: the JUnit file must stay readable whatever the server sends.
+    const warned = await serve(started, {
+      homeContent: (c) => ({ ...c, cominfo: 'JN#7\uffff' }),
+    });
     expect((await runCli([warned.host])).code).toBe(0);
     const strict = await runCli([
       warned.host,
@@ -923,6 +944,7 @@ describe('the check-agency command', { timeout: 30_000 }, () => {
       /<testcase classname="site.cominfo-cut" name="cominfo">\s*<failure type="warn"/,
     );
     expect(junit).toContain('failures="1"');
+    expect(junit).not.toMatch(/[\ufffe\uffff]/);
     // A JUnit file that cannot be written: the report still comes, and the status says why.
     const unwritable = await runCli([warned.host, '--junit', join(dir, 'none', 'junit.xml')]);
     expect([unwritable.code, unwritable.stdout]).toEqual([3, expect.stringContaining('ok')]);
@@ -938,7 +960,7 @@ describe('the check-agency command', { timeout: 30_000 }, () => {
     expect(known.code).toBe(0);
     expect(known.stdout).toContain('known from the baseline');
     const worse = await serve(started, {
-      homeContent: (c) => withSale({ ...c, cominfo: 'JN#7' }, 0, { smoney: '1,280' }),
+      homeContent: (c) => withSale({ ...c, cominfo: 'JN#7\uffff' }, 0, { smoney: '1,280' }),
     });
     const news = await runCli([worse.host, '--baseline', join(dir, 'baseline.json'), '--json']);
     expect(news.code).toBe(1);

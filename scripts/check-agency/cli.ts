@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { readBuildSettings } from '../../build/settings';
+import { START_TIMINGS } from '../../src/home/startTimings';
 import { type CheckOptions, checkAgency } from './checkAgency';
 import {
   EXIT,
@@ -15,11 +16,13 @@ import {
   withoutKnown,
 } from './report';
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 const USAGE = `Usage: npm run check-agency -- URL [options]
 
   URL              the agency server as the app is built with it: http://HOST[:PORT], https://… or HOST[:PORT]
   --lng/--lat      the position sent with the home request (default 117.0 and 36.6)
-  --timeout MS     how long each request may take (default 10000)
+  --timeout MS     how long each request may take (default: as long as the app waits, and a second)
   --fail-on LEVEL  exit 1 for findings at this level or worse: fail (default) or warn
   --verbose        list the ok findings too
   --json           print the report as JSON
@@ -88,8 +91,14 @@ function readRun(values: Record<string, string | boolean | undefined>, positiona
   if (positionals.length !== 1) throw new Error('give the agency server address, once');
   if ((text('lng') === undefined) !== (text('lat') === undefined))
     throw new Error('give --lng and --lat together');
-  const timeoutMs = number('timeout', text('timeout'), 10000);
-  if (timeoutMs < 1) throw new Error('--timeout must be at least 1 ms');
+  const settings = settingsFor(positionals[0] ?? '');
+  // An answer the app still takes is no failure of the server's: the home request waits its
+  // give-up time, a page its load time.
+  const appWaitsMs = Math.max(START_TIMINGS.homeGiveUpMs, settings.pageLoadTimeoutMs) + 1000;
+  const timeoutMs = number('timeout', text('timeout'), appWaitsMs);
+  // Past this, Node's timers fire at once.
+  if (timeoutMs < 1 || timeoutMs > MAX_TIMER_MS)
+    throw new Error(`--timeout must be from 1 to ${MAX_TIMER_MS} ms (got "${text('timeout')}")`);
   const failOn = text('fail-on') ?? 'fail';
   if (failOn !== 'fail' && failOn !== 'warn')
     throw new Error(`--fail-on must be warn or fail (got "${failOn}")`);
@@ -117,7 +126,6 @@ function readRun(values: Record<string, string | boolean | undefined>, positiona
   const ca = caFile === undefined ? undefined : readGiven('ca', caFile).toString('utf8');
   if (ca !== undefined && !ca.includes('-----BEGIN CERTIFICATE-----'))
     throw new Error(`--ca ${caFile}: no PEM certificate in it`);
-  const settings = settingsFor(positionals[0] ?? '');
   return {
     failOn,
     verbose: values.verbose === true,

@@ -260,7 +260,7 @@ const xml = (text: string) =>
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     // biome-ignore lint/suspicious/noControlCharactersInRegex: XML 1.0 cannot carry these
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '');
 
 /** JUnit XML: one test case per finding, failing at or above `failOn`. */
 export function toJunit(report: Report, failOn: FailOn = 'fail'): string {
