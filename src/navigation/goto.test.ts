@@ -193,6 +193,24 @@ describe.each(PLATFORMS)('in-app browser events as %s sends them', (_platform, i
     expect(page.overlay()).toBe('hidden');
   });
 
+  it.each([
+    ['a redirect of the first page', false],
+    ['a link followed in the shown window', true],
+  ])('%s to another host leaves for the system browser', async (_name, loaded) => {
+    const { page, opened } = await pageWithWindow();
+    opened.emit('loadstart');
+    if (loaded) opened.emit('loadstop');
+    // The agency's own pages stay.
+    opened.emit('loadstart', { url: 'http://agency.test/m/mobile.php/Index/other' });
+    expect(opened.close).not.toHaveBeenCalled();
+    opened.emit('loadstart', { url: 'https://bank.example/login' });
+    expect(opened.close).toHaveBeenCalledTimes(1);
+    expect(page.platform.openExternal.mock.calls).toEqual([['https://bank.example/login']]);
+    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
+    expect(opened.listenerCount()).toBe(0);
+  });
+
   it('takes a cancelled load for no failure: the cover stays for the page that follows', async () => {
     const { page, opened } = await pageWithWindow();
     opened.emit('loadstart');

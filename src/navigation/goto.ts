@@ -1,8 +1,8 @@
 import type { PageState } from '../home/pageState';
 import type { LoadingOverlay } from '../overlay/loadingOverlay';
 import type { BrowserEventDetail, BrowserWindow, Platform } from '../platform/port';
-import { type HostPolicy, judgeTarget } from './hostPolicy';
-import { siteAddress, webUrl } from './siteAddress';
+import { type HostPolicy, judgeTarget, opensInApp } from './hostPolicy';
+import { isWebAddress, siteAddress, webUrl } from './siteAddress';
 
 export const WINDOW_TARGET = '_blank';
 /**
@@ -110,7 +110,15 @@ export function createNavigator(
       stopTimer(previous);
       if (!previous.shown) previous.browser.close();
     }
-    opened.browser.on('loadstart', () => {
+    opened.browser.on('loadstart', ({ url }) => {
+      // A redirect or a link inside the window is judged as a target is: another host's page
+      // goes to the system browser, which shows its address, not to a window that shows none.
+      if (url && isWebAddress(url) && !opensInApp(url, policy, state.siteBase)) {
+        opened.browser.close();
+        forget(opened);
+        platform.openExternal(url);
+        return;
+      }
       if (!isFirstOpen) overlay.show();
     });
     opened.browser.on('loadstop', onLoadStop);

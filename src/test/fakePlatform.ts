@@ -55,14 +55,15 @@ export interface FakeWindow {
   close: ReturnType<typeof vi.fn>;
   /** Listeners still attached: none once the window is closed or has exited. */
   listenerCount(): number;
-  emit(event: BrowserEvent, detail?: Omit<BrowserEventDetail, 'url'>): void;
+  /** Fires `event`, for the window's own address unless `detail` names another. */
+  emit(event: BrowserEvent, detail?: Partial<BrowserEventDetail>): void;
   /** Fires the events this window's platform sends for `script`, in order. */
   play(script: BrowserScript): void;
 }
 
 function fakeWindow(url: string, target: string, options: string, ios: boolean): FakeWindow {
   let listeners: [BrowserEvent, (detail: BrowserEventDetail) => void][] = [];
-  const emit = (event: BrowserEvent, detail: Omit<BrowserEventDetail, 'url'> = {}) => {
+  const emit = (event: BrowserEvent, detail: Partial<BrowserEventDetail> = {}) => {
     for (const [name, listener] of [...listeners]) {
       if (name === event) listener({ url, ...detail });
     }
