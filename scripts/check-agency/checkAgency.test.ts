@@ -410,14 +410,16 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       1,
     ],
     [
-      'fragment pictures that are missing, in src, srcset and inline style',
+      'fragment pictures that are missing, in src, srcset, inline style and a poster',
       {
         homeContent: (c) => ({
           ...c,
           articletxt:
             '<div class="slide"><img src="/static/banners/1.jpg"><img src="none.jpg">' +
             '<img srcset="/static/banners/2.jpg 1x, /static/none2.jpg 2x">' +
-            `<div style="background-image: url('/static/none3.jpg')">x</div></div>`,
+            `<div style="background-image: url('/static/none3.jpg')">x</div>` +
+            // A video's own address is no picture; its poster is.
+            '<video src="/static/tour.mp4" poster="/static/none4.jpg" controls></video></div>',
         }),
       },
       undefined,
@@ -425,6 +427,7 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
         'fail fragment.picture-missing articletxt[0] img src="/none.jpg"',
         'fail fragment.picture-missing articletxt[0] img srcset="/static/none2.jpg"',
         'fail fragment.picture-missing articletxt[0] div style background-image="/static/none3.jpg"',
+        'fail fragment.picture-missing articletxt[0] video poster="/static/none4.jpg"',
       ],
       1,
     ],

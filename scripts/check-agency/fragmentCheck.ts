@@ -306,8 +306,8 @@ function cssUrls(value: string): string[] {
 }
 
 /**
- * Every address the app would load from a sanitized fragment: `src`, `srcset`, `poster` and
- * `url(...)` in inline styles, as the element's own style reads them, resolved against the agency.
+ * Every picture the app would load from a sanitized fragment: a picture's `src`, `srcset`,
+ * `poster` and `url(...)` in inline styles, as the element's own style reads them, resolved against the agency.
  */
 export function fragmentPictures(
   key: string,
@@ -328,7 +328,8 @@ export function fragmentPictures(
   };
   for (const element of Array.from(out.querySelectorAll('*'))) {
     const tag = element.localName;
-    for (const name of ['src', 'poster']) {
+    // A video's or a sound's own address is no picture: only a picture's `src` and a poster are.
+    for (const name of tag === 'img' ? ['src'] : ['poster']) {
       const value = element.getAttribute(name);
       if (value !== null) add(element, value, `${tag} ${name}`);
     }
