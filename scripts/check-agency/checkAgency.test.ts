@@ -89,6 +89,7 @@ const homeAs =
 const NOTICE =
   '<br />\n<b>Notice</b>:  Undefined index: lng in <b>/var/www/tolvex/index.php</b> on line <b>12</b><br />\n';
 const NO_CONTENT = 'fail site.base-missing site base';
+const WARNING = NOTICE.replace('Notice', 'Warning');
 
 // Real requests and, below, real processes: roomy limits for a busy machine.
 describe('check-agency against the reference server', { timeout: 30_000 }, () => {
@@ -311,6 +312,23 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       homeAs((text) => ({
         type: 'text/html; charset=utf-8',
         body: text + NOTICE.replace('Notice', 'Warning'),
+      })),
+      ['fail home.php-notice answer', NO_CONTENT],
+      1,
+    ],
+    [
+      'a PHP warning after the call, behind a framework’s leading comment',
+      {},
+      homeAs((text) => ({ type: 'text/html', body: `/**/${text}${WARNING}` })),
+      ['fail home.php-notice answer', NO_CONTENT],
+      1,
+    ],
+    [
+      'a PHP warning after the call, behind the typeof guard',
+      {},
+      homeAs((text) => ({
+        type: 'text/html',
+        body: `typeof ${text.slice(0, text.indexOf('('))} === 'function' && ${text}${WARNING}`,
       })),
       ['fail home.php-notice answer', NO_CONTENT],
       1,

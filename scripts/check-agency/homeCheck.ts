@@ -5,7 +5,7 @@ import { createHomeExchange } from '../../src/home/homeExchange';
 import type { DeviceReadyData } from '../../src/home/homeRequest';
 import type { HomeScreen } from '../../src/home/homeScreen';
 import { createPageState, type PageState } from '../../src/home/pageState';
-import { parseCallbackAnswer } from '../../src/home/parseCallbackAnswer';
+import { callStart, parseCallbackAnswer } from '../../src/home/parseCallbackAnswer';
 import { createStartupGate } from '../../src/home/startupGate';
 import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
@@ -155,6 +155,10 @@ export function whyNotRead(text: string, name: string): { rule: RuleId; found: s
       rule: 'home.php-notice',
       found: `a PHP message before the call: ${quote(body.replace(/<[^<>]*>/g, '').slice(0, 80))}`,
     };
+  // Past a wrapper the app reads (a framework's leading comment, the typeof guard), the call is
+  // what is at fault.
+  const start = callStart(body, name);
+  if (start > 0) return whyNotRead(body.slice(start), name);
   const call = /^([A-Za-z_$][\w$.]*)\s*\(/.exec(body);
   if (call && call[1] !== name)
     return {

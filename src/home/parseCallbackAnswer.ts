@@ -129,6 +129,29 @@ function statement(c: Cursor, name: string): HomeContent | undefined {
 }
 
 /**
+ * Where the call of `name` begins, past what may stand before it (comments, white space,
+ * semicolons, the `typeof` guard), or -1: for explaining an answer that was not read.
+ */
+export function callStart(text: string, name: string): number {
+  const c: Cursor = { text, at: 0 };
+  if (!semicolons(c)) return -1;
+  const from = c.at;
+  if (token(c, 'typeof')) {
+    const guarded =
+      token(c, name) &&
+      (token(c, '===') || token(c, '==')) &&
+      (token(c, "'function'") || token(c, '"function"')) &&
+      token(c, '&&') &&
+      gap(c);
+    if (!guarded) return -1;
+  } else {
+    c.at = from;
+  }
+  const at = c.at;
+  return token(c, name) && token(c, '(') ? at : -1;
+}
+
+/**
  * Reads the argument of a callback answer without running it: `name({...});` as servers write
  * it, with comments (the leading empty one of web frameworks), white space and semicolons
  * around, guarded by `typeof name === 'function' &&`, or inside `try { } catch (e) {}`. The
