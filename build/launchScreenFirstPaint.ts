@@ -29,7 +29,7 @@ export function launchScreenFirstPaint(): Plugin {
       const script = code.replace(/^\s*\/\/.*$/gm, '').trim();
       const hash = createHash('sha256').update(script).digest('base64');
       let out = html
-        .replace(MARKER, `<script>${script}</script>`)
+        .replace(MARKER, () => `<script>${script}</script>`)
         .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`);
       // The module and its imports go first in the head: the preload scanner holds back every
       // fetch it finds after a policy meta until the parser has read that meta, a task later.

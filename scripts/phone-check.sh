@@ -80,8 +80,9 @@ check_android() {
     echo no | "$bin/avdmanager" create avd -n "$AVD" -k "$IMAGE" --force
   fi
   "$sdk/emulator/emulator" -avd "$AVD" -no-window -no-audio -no-snapshot >"$OUT/emulator.log" 2>&1 &
+  # Expanded now: the trap runs after this function has returned and its locals are gone.
   local emulator=$!
-  trap 'kill "$emulator" 2>/dev/null || true' EXIT
+  trap "kill $emulator 2>/dev/null || true" EXIT
   "$adb" wait-for-device
   until [ "$("$adb" shell getprop sys.boot_completed | tr -d '\r')" = 1 ]; do sleep 2; done
   if "$adb" shell pm list packages | grep -q com.google.android.gms; then
