@@ -26,6 +26,7 @@ describe('build settings', () => {
     '10.0.0.2:65535',
     '[::1]:8080',
     'localhost:1',
+    'App.Example.com',
   ])('takes the host %s', (host) => {
     expect(readBuildSettings({ AGENCY_HOST: host }).agencyHost).toBe(host);
   });
@@ -40,6 +41,13 @@ describe('build settings', () => {
     ['AGENCY_HOST', { AGENCY_HOST: '-bad.example' }],
     ['AGENCY_HOST', { AGENCY_HOST: 'x:99999' }],
     ['AGENCY_HOST', { AGENCY_HOST: 'x:0' }],
+    // The shape, but the URL parser refuses it or reads another host.
+    ['AGENCY_HOST', { AGENCY_HOST: '10.0.0.256' }],
+    ['AGENCY_HOST', { AGENCY_HOST: '[1:2]:8080' }],
+    ['AGENCY_HOST', { AGENCY_HOST: '192.168.010.20:8080' }],
+    ['AGENCY_HOST', { AGENCY_HOST: '8080' }],
+    ['AGENCY_HOST', { AGENCY_HOST: '0x7f.1' }],
+    ['IN_APP_HOSTS', { IN_APP_HOSTS: 'm.agency.example,1.2.3' }],
     ['PORT', { PORT: '0' }],
     ['PORT', { PORT: '65536' }],
     ['PORT', { PORT: '80a' }],

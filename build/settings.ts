@@ -14,13 +14,29 @@ export interface BuildSettings {
 const HOST_PORT =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
+/**
+ * Whether the URL parser reads `value` (a host with an optional port) as written: it refuses
+ * some hosts of the right shape (10.0.0.256) and rewrites others (192.168.010.20 is 192.168.8.20,
+ * 8080 is 0.0.31.144), and the policy, the phone projects and the requests would disagree.
+ */
+function readAsWritten(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(`http://${value}/`);
+  } catch {
+    return false;
+  }
+  const host = value.replace(/:\d+$/, '');
+  return host.startsWith('[') || url.hostname === host.toLowerCase();
+}
+
 function agencyHost(env: NodeJS.ProcessEnv): string {
   const given = env.AGENCY_HOST?.trim();
   // Unset, the app asks the reference server where `npm start` puts it.
   if (!given) return localAgencyHost(readServerAddress(env));
   const problem = `AGENCY_HOST must be a host with an optional port from 1 to 65535, such as 127.0.0.1:8080 or app.example.com (got "${given}")`;
   const match = HOST_PORT.exec(given);
-  if (!match) throw new Error(problem);
+  if (!match || !readAsWritten(given)) throw new Error(problem);
   if (match[1] !== undefined) {
     try {
       checkPort('AGENCY_HOST', match[1]);
@@ -56,7 +72,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
   for (const entry of inAppHosts) {
     const problem = `IN_APP_HOSTS must be a comma-separated list of hosts, each with an optional port from 1 to 65535, such as m.agency.example,10.0.0.5:8080 (got "${entry}")`;
     const match = HOST_PORT.exec(entry);
-    if (!match) throw new Error(problem);
+    if (!match || !readAsWritten(entry)) throw new Error(problem);
     try {
       if (match[1] !== undefined) checkPort('IN_APP_HOSTS', match[1]);
     } catch {
