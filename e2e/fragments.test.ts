@@ -239,6 +239,30 @@ test.describe('fragment shapes', () => {
   });
 });
 
+test.describe('fragment media', () => {
+  test('a video the sanitizer keeps may load from wherever pictures may', async ({
+    page,
+    agency,
+  }) => {
+    await openWith(page, agency, {
+      articletxt:
+        '<div class="slide"><video src="http://media.example/tour.mp4" poster="/static/guide/1.jpg" controls></video></div>',
+    });
+    const video = page.locator('#guide video');
+    await expect(video).toHaveAttribute('src', 'http://media.example/tour.mp4');
+    // Asked for now, whatever the browser's preload: the test lets nothing reach that host, so
+    // it ends in an error either way, and only a policy would report it.
+    await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<void>((done) => {
+          element.addEventListener('error', () => done(), { once: true });
+          element.load();
+        }),
+    );
+    expect(await agency.cspViolations()).toEqual([]);
+  });
+});
+
 test.describe('fragment actions by keyboard', () => {
   test('a fragment action takes focus, is announced as a link and opens on Enter and Space', async ({
     page,
