@@ -71,6 +71,10 @@ describe('a sanitized fragment', () => {
     expect(holder('<img src="http://img.example/a.jpg" decoding="sync">').innerHTML).toBe(
       '<img src="http://img.example/a.jpg" decoding="async">',
     );
+    // A template comment beside a price written with "<" costs the comment, not the price.
+    expect(holder('<ul><li><!-- 1 -->均价&lt;2万</li><li>b</li></ul>').innerHTML).toBe(
+      '<ul><li>均价&lt;2万</li><li>b</li></ul>',
+    );
   });
 
   it.each([

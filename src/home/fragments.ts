@@ -386,6 +386,9 @@ async function purifyClean(view: Window & typeof globalThis, inert: Document): P
   return (holder) => {
     const out = inert.createElement('div');
     out.innerHTML = holder.innerHTML;
+    // Before, not after: DOMPurify drops an element whose text reads "<" once a comment beside
+    // it puts "<!" in its markup (均价&lt;2万 after a template comment), which the platform keeps.
+    removeInertNodes(out);
     purifier.sanitize(out);
     return out;
   };
