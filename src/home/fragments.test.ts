@@ -71,6 +71,21 @@ describe('a sanitized fragment', () => {
     expect(holder('<img src="http://img.example/a.jpg" decoding="sync">').innerHTML).toBe(
       '<img src="http://img.example/a.jpg" decoding="async">',
     );
+  });
+
+  it('keeps an SVG’s own references and a price beside a comment, and drops references elsewhere', () => {
+    // An SVG's own gradient and clip stay its own; a reference to anything else goes.
+    const svg = holder(
+      '<svg><linearGradient id="g"></linearGradient><rect fill="url(#g) red" stroke="url(\'#g\')"' +
+        ' clip-path="url(//evil.example/c.svg#c)"/><circle fill="url(rel.svg#g)" stroke="blue"/></svg>',
+    );
+    const [rect, circle] = Array.from(svg.querySelectorAll('rect, circle'));
+    expect([rect?.getAttribute('fill'), rect?.getAttribute('stroke')]).toEqual([
+      'url(#user-content-g) red',
+      'url(#user-content-g)',
+    ]);
+    expect(rect?.hasAttribute('clip-path')).toBe(false);
+    expect([circle?.hasAttribute('fill'), circle?.getAttribute('stroke')]).toEqual([false, 'blue']);
     // A template comment beside a price written with "<" costs the comment, not the price.
     expect(holder('<ul><li><!-- 1 -->均价&lt;2万</li><li>b</li></ul>').innerHTML).toBe(
       '<ul><li>均价&lt;2万</li><li>b</li></ul>',

@@ -51,6 +51,9 @@ const ALLOWED = {
 } as Record<string, Set<string> | undefined>;
 
 const SCRIPT_SCHEME = /^\s*javascript:/i;
+// The SVG attributes the rules keep that may name another element, or a document, by url().
+const SVG_REFERENCES = ['fill', 'stroke', 'clip-path'];
+const OWN_REFERENCE = /^\s*url\(\s*(['"]?)#([\w-]+)\1\s*\)\s*(.*)$/is;
 // Elements whose address the browser would follow on a tap.
 const LINKS = new Set(['a', 'area']);
 
@@ -253,10 +256,25 @@ function createSanitizer(
       }
       const map = element.getAttribute('usemap');
       if (map?.startsWith('#')) element.setAttribute('usemap', `#${NAME_PREFIX}${map.slice(1)}`);
+      for (const name of SVG_REFERENCES) settleReference(element, name);
       if (element.hasAttribute('style')) {
         keepBoundedStyle((element as HTMLElement).style, picture);
         if ((element as HTMLElement).style.length === 0) element.removeAttribute('style');
       }
+    }
+  };
+
+  // A paint or clip reference to the fragment's own gradient or path follows its prefixed id; one
+  // to anything else would load a document from wherever it says, the page's own origin first.
+  const settleReference = (element: Element, name: string) => {
+    const value = element.getAttribute(name);
+    if (value === null || !/url\(/i.test(value)) return;
+    const own = OWN_REFERENCE.exec(value);
+    const rest = own?.[3] ?? '';
+    if (own && !/url\(/i.test(rest)) {
+      element.setAttribute(name, `url(#${NAME_PREFIX}${own[2]})${rest ? ` ${rest}` : ''}`);
+    } else {
+      element.removeAttribute(name);
     }
   };
 
