@@ -49,7 +49,7 @@ export function createHomeView(
 ): HomeView {
   const screen = bindHomeScreen(doc);
   let asked = false;
-  // Made once for the page; what an answer needs it waits for.
+  // Made once for the page (the sanitizer again after a failed load); an answer waits for it.
   const origin = agencyOrigin(scheme, host);
   // A load that failed (a lost connection in a browser) is tried again by the next answer.
   let sanitizing: Promise<FragmentSanitizer> | undefined;
