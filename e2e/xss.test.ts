@@ -183,9 +183,19 @@ async function checkBatch(page: Page, agency: Agency, batch: string[]): Promise<
   );
   expect(tags).toEqual(batch.map((text) => (text.includes('&') ? expect.any(String) : text)));
 
+  // The carousel moves its slides by their transform once it is set up, which may be before or
+  // after this look: the slides are compared without it.
   const placed = await page.evaluate(() =>
     ['#banner-slides', '#menu .carousel-track', '#guide .carousel-track', '#city-name'].map(
-      (selector) => document.querySelector(selector)?.innerHTML ?? 'missing',
+      (selector) => {
+        const region = document.querySelector(selector)?.cloneNode(true) as HTMLElement | null;
+        if (!region) return 'missing';
+        for (const slide of Array.from(region.children) as HTMLElement[]) {
+          slide.style?.removeProperty('transform');
+          if (slide.getAttribute('style') === '') slide.removeAttribute('style');
+        }
+        return region.innerHTML;
+      },
     ),
   );
   await touchEverything(page);
