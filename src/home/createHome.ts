@@ -10,6 +10,7 @@ import { routeHomeTaps } from './homeTaps';
 import type { HomeView } from './homeView';
 import { dropKeptHome, keepHome, readKeptHome } from './keptHome';
 import { bindListRegions, buildCards, cardsFirst } from './listRegions';
+import { loadAgainAfterFailure } from './loadAgain';
 import { bindNotice } from './notice';
 import { createPageState, type PageState } from './pageState';
 import { nextFrame, nextTask } from './pauses';
@@ -126,26 +127,17 @@ export function createHome(
   // Read now, painted once the first request is out; not at all once a live answer came first.
   let kept = readKeptHome(platform.store);
   let answered = false;
-  let view: Promise<HomeView> | undefined;
   /**
    * The screen's code, loaded once; asked for as soon as the first request is out. A load that
    * failed (a lost connection in a browser) is tried again by the next caller.
    */
-  const homeView = () => {
-    if (!view) {
-      const loading = loadView().then((module) =>
-        module.createHomeView(doc, state, onArrival, scheme, host),
-      );
-      view = loading;
-      loading.catch(() => {
-        if (view === loading) view = undefined;
-      });
-    }
-    return view;
-  };
+  const view = loadAgainAfterFailure(() =>
+    loadView().then((module) => module.createHomeView(doc, state, onArrival, scheme, host)),
+  );
+  const homeView = view.get;
   /** The screen's code as far as it loaded: nothing when it is not there. */
   const loadedView = (): Promise<HomeView | undefined> =>
-    view ? view.catch(() => undefined) : Promise.resolve(undefined);
+    view.started()?.catch(() => undefined) ?? Promise.resolve(undefined);
   /** The screen's code, loaded now; nothing when it would not load (the next caller tries again). */
   const viewIfLoads = (): Promise<HomeView | undefined> => homeView().catch(() => undefined);
   const paintKept = () => {
@@ -212,8 +204,8 @@ export function createHome(
     failed = true;
     settle();
   });
-  /** Nothing left on its way and no answer applied after a failure: say why, and let the launch
-   * screen go. While a request is still out nothing is said. */
+  // Nothing left on its way and no answer applied after a failure: say why, and let the launch
+  // screen go. While a request is still out nothing is said.
   const unanswered = () => {
     if (out > 0 || state.ajaxSuccess || !failed) return;
     notice.show();

@@ -7,6 +7,7 @@ import { type ApplyTarget, applyInSteps } from './applyHomeContent';
 import { type FragmentSanitizer, loadFragmentSanitizer } from './fragments';
 import type { HomeContent } from './homeContent';
 import { bindHomeScreen } from './homeScreen';
+import { loadAgainAfterFailure } from './loadAgain';
 import type { PageState } from './pageState';
 import { nextTask, PAUSES, type Pauses } from './pauses';
 
@@ -52,17 +53,9 @@ export function createHomeView(
   // Made once for the page (the sanitizer again after a failed load); an answer waits for it.
   const origin = agencyOrigin(scheme, host);
   // A load that failed (a lost connection in a browser) is tried again by the next answer.
-  let sanitizing: Promise<FragmentSanitizer> | undefined;
-  const sanitizer = (): Promise<FragmentSanitizer> => {
-    if (!sanitizing) {
-      const loading = loadFragmentSanitizer(doc, { agencyOrigin: origin });
-      sanitizing = loading;
-      loading.catch(() => {
-        if (sanitizing === loading) sanitizing = undefined;
-      });
-    }
-    return sanitizing;
-  };
+  const sanitizer = loadAgainAfterFailure(() =>
+    loadFragmentSanitizer(doc, { agencyOrigin: origin }),
+  ).get;
   // Before the launch wait is over, the arrival mark waits for the screen beneath the launch
   // screen to be rendered part by part, so the launch screen later leaves over a page already
   // laid out. Once it is over the launch screen is waiting for this answer: it leaves at once.
