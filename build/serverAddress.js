@@ -39,7 +39,15 @@ export function readServerAddress(env = process.env) {
  */
 export function localAgencyHost({ host, port }) {
   const reach = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `${reach.includes(':') ? `[${reach}]` : reach}:${port}`;
+  return `${inAddress(reach)}:${port}`;
+}
+
+/**
+ * A host as an address writes it: an IPv6 address in brackets.
+ * @param {string} host
+ */
+export function inAddress(host) {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 /** Every setting the build or the reference server reads from the environment. */

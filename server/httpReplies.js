@@ -1,5 +1,6 @@
 // @ts-check
 import { networkInterfaces } from 'node:os';
+import { inAddress } from '../build/serverAddress.js';
 import {
   chooseEncoding,
   clientHasCurrent,
@@ -42,10 +43,7 @@ function namesThisMachine(name, listenHost) {
   if (!name) return false;
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (/^127\.\d+\.\d+\.\d+$/.test(name) || name === '::1') return true;
-  // A bare IPv6 address (HOST=::) is read as a URL's host only in brackets.
-  const listening =
-    listenHost?.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost;
-  if (listening && hostNameOf(listening) === name) return true;
+  if (listenHost && hostNameOf(inAddress(listenHost)) === name) return true;
   return Object.values(networkInterfaces()).some((list) =>
     (list ?? []).some((i) => i.address.toLowerCase() === name),
   );
@@ -58,7 +56,7 @@ function namesThisMachine(name, listenHost) {
 function socketHost(req) {
   const address = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   const port = req.socket.localPort ?? 80;
-  return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
+  return `${inAddress(address)}:${port}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 // @ts-check
 // Starts the agency server: `node server/start.js [--dev]`, PORT and HOST from the environment.
 import { fileURLToPath } from 'node:url';
-import { readServerAddress } from '../build/serverAddress.js';
+import { inAddress, readServerAddress } from '../build/serverAddress.js';
 import { createAgencyServer } from './agencyServer.js';
 import { readPublicOrigin } from './httpReplies.js';
 
@@ -65,8 +65,7 @@ server.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
 server.listen(port, host, () => {
   const address = server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`Loftmere reference server: http://${shownHost}:${bound}/`);
+  console.log(`Loftmere reference server: http://${inAddress(host)}:${bound}/`);
 });
 
 /** @param {NodeJS.Signals} signal */
