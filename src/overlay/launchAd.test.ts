@@ -101,6 +101,18 @@ describe('launch advertisement', () => {
     expect(adStore(page.store)).toEqual(stored);
   });
 
+  // PHP writes a byte order mark for each included file saved with one, and whatever blank
+  // lines stand outside its tags, before the answer.
+  it.each([
+    ['a second byte order mark', '\uFEFF\uFEFF'],
+    ['a blank line and a byte order mark', '\r\n\uFEFF'],
+  ])('reads an advertisement behind %s', async (_name, before) => {
+    const { page } = await answerAd(
+      `${before}{"fileUrl":"http://a.test/new.jpg","file":"new.jpg"}`,
+    );
+    expect(adStore(page.store)).toEqual(remembered('http://a.test/new.jpg', 'new.jpg', '', NOW));
+  });
+
   it.each([
     ['an empty answer', ''],
     ['not JSON', '<html>busy</html>'],
@@ -183,6 +195,10 @@ describe('launch advertisement', () => {
 
     it.each([
       ['an empty answer', ''],
+      ['an answer of blank lines', '\r\n\r\n'],
+      ['an answer of byte order marks alone', '\uFEFF\uFEFF'],
+      ['PHP’s null', 'null'],
+      ['PHP’s empty array', '[]'],
       ['no fileUrl', '{"file":"spring.jpg"}'],
       ['a null fileUrl', '{"fileUrl":null}'],
     ])('forgets an old advertisement when the server, asked afresh, gives %s', async (_n, body) => {

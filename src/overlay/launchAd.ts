@@ -89,9 +89,12 @@ export function createLaunchAd(
   }
 
   // A newer advertisement is remembered for the next start; this start keeps its picture.
-  function onAnswer(text: string | undefined): void {
+  function onAnswer(answer: string | undefined): void {
     // Nothing this large is an advertisement, and none of it may fill the store.
-    if (text === undefined) return;
+    if (answer === undefined) return;
+    // PHP sends blank lines from outside its tags and a byte order mark per included file saved
+    // with one; `trim` takes both, and JSON.parse takes no byte order mark.
+    const text = answer.trim();
     if (text === '') {
       onNoAd();
       return;
@@ -100,6 +103,11 @@ export function createLaunchAd(
     try {
       ad = JSON.parse(text);
     } catch {
+      return;
+    }
+    // json_encode(array()) is [], a PHP null is null: both say what {} says.
+    if (ad === null || ad === '' || (Array.isArray(ad) && ad.length === 0)) {
+      onNoAd();
       return;
     }
     if (!isRecord(ad)) return;
