@@ -2,7 +2,13 @@ import { resolveAgencyAddress } from '../../navigation/agencyAddress';
 import { wellFormed } from '../../navigation/siteAddress';
 import { floorLevel } from './floorLevel';
 import { intPart } from './intPart';
-import { decodeEntities, type ListingKind, type ListingRecord, shown } from './listingRecord';
+import {
+  decodeAddressEntities,
+  decodeEntities,
+  type ListingKind,
+  type ListingRecord,
+  shown,
+} from './listingRecord';
 import { toPrice } from './toPrice';
 
 /** What a card shows where a field has no usable number. */
@@ -37,7 +43,9 @@ function unitPriceText(smoney: unknown, mj: unknown): string {
 function decodedFields(record: ListingRecord): (key: string) => unknown {
   return (key) => {
     const value = record[key];
-    return typeof value === 'string' ? decodeEntities(value) : value;
+    if (typeof value !== 'string') return value;
+    // The photo's address is an attribute on the agency's pages, and is read as one.
+    return key === 'PhotoData' ? decodeAddressEntities(value) : decodeEntities(value);
   };
 }
 

@@ -213,6 +213,13 @@ describe('photo addresses', () => {
       'http://agency.test:8080/pic.php?id=1&w=120',
     ],
     ['spaces around', '  /pic/1.jpg ', 'http://agency.test:8080/pic/1.jpg'],
+    // Names that begin as references do without their semicolon (times, reg, copy).
+    [
+      'query names an attribute keeps as written',
+      '/pic.php?id=1&timestamp=5&region=3&copy=2',
+      'http://agency.test:8080/pic.php?id=1&timestamp=5&region=3&copy=2',
+    ],
+    ['a quote, escaped or not', '/a"b&quot;.jpg', 'http://agency.test:8080/a%22b%22.jpg'],
   ])('%s', (_name, sent, src) => {
     const list = buildList(document, [{ PhotoData: sent }], 'sale', origin);
     expect(list.querySelector('img')?.getAttribute('src')).toBe(src);

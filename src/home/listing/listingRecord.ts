@@ -11,10 +11,13 @@ export function shown(value: unknown): string {
 }
 
 let decoder: HTMLTextAreaElement | undefined;
+let holder: HTMLElement | undefined;
 
 /** The document entities are decoded in where the page has none (the agency checker). */
 export function useEntityDocument(doc: Document): void {
-  decoder = doc.implementation.createHTMLDocument('').createElement('textarea');
+  const inert = doc.implementation.createHTMLDocument('');
+  decoder = inert.createElement('textarea');
+  holder = inert.createElement('div');
 }
 
 /**
@@ -33,4 +36,22 @@ export function decodeEntities(text: string): string {
   }
   decoder.innerHTML = text;
   return decoder.value;
+}
+
+/**
+ * An address field's character references as a page's attribute reads them. Text takes a name
+ * without its semicolon wherever it begins (`&timestamp=1` gives `×tamp=1`, `&region` gives
+ * `®ion`); an attribute keeps it as written before a letter, a digit or `=`, so the query keeps
+ * its names. Parsed as an attribute of an inert element, in a document of its own.
+ */
+export function decodeAddressEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  if (!holder) {
+    const doc = globalThis.document?.implementation.createHTMLDocument('');
+    if (!doc) return text;
+    holder = doc.createElement('div');
+  }
+  // A quote is the one character that ends a quoted value; written as a reference it stays.
+  holder.innerHTML = `<p title="${text.split('"').join('&quot;')}"></p>`;
+  return holder.firstElementChild?.getAttribute('title') ?? text;
 }
