@@ -65,9 +65,13 @@ test('an offline start shows the kept listings and the notice; a retry once the 
   await expect(notice).toHaveCount(0);
   expect(agency.homeRequests).toHaveLength(1);
 
-  // The live answer is what the next start paints.
-  const kept = await page.evaluate((key) => localStorage.getItem(key), KEPT_HOME_KEY);
-  expect(JSON.parse(kept ?? '{}').propertycs).toHaveLength(SALE.length);
+  // The live answer is what the next start paints, kept once it has been rendered.
+  await expect
+    .poll(async () => {
+      const kept = await page.evaluate((key) => localStorage.getItem(key), KEPT_HOME_KEY);
+      return JSON.parse(kept ?? '{}').propertycs?.length;
+    })
+    .toBe(SALE.length);
   expect(agency.pageErrors).toEqual([]);
 });
 

@@ -215,6 +215,8 @@ export function createHome(
   const track = (sent: Promise<HomeOutcome> | undefined) => {
     if (!sent) return sent;
     out++;
+    // On its way, nothing is known yet: any request, not only a retry, takes the notice down.
+    notice.hide();
     options.onUnanswered?.(false);
     paintKept();
     void sent.then(() => {

@@ -110,6 +110,25 @@ describe('the failure notice', () => {
     expect(retryButton()?.textContent).toBe(NOTICE_TEXT);
   });
 
+  it.each<[string, (page: ReturnType<typeof startTestPage>) => void]>([
+    ['the position, come after the fallback', (p) => p.startup.sendtoServerDataOK(POSITION)],
+    ['the connection back', (p) => p.connectionBack()],
+  ])('goes while a request is on its way again (%s), back if that one fails', async (_n, send) => {
+    const page = startTestPage();
+    page.startup.onPageReady();
+    await vi.advanceTimersByTimeAsync(2000);
+    page.homeRequests()[0]?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(retryButton()?.textContent).toBe(NOTICE_TEXT);
+
+    send(page);
+    expect(page.homeRequests()).toHaveLength(2);
+    expect(retryButton()).toBeNull();
+    page.homeRequests()[1]?.reject(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(retryButton()?.textContent).toBe(NOTICE_TEXT);
+  });
+
   it('a late answer to a request given up on is still applied', async () => {
     const page = pageWithRequest();
     const late = page.homeRequests()[0];
