@@ -6,6 +6,10 @@ import { COVER_AFTER_LOAD_MS, WINDOW_OPTIONS, WINDOW_TARGET } from './goto';
 
 type Page = Awaited<ReturnType<typeof pageAfterLaunch>>;
 
+// An http(s) address of nothing but what RFC 3986 allows after the host, escapes whole.
+const RFC_3986_WEB_ADDRESS =
+  /^https?:\/\/[^/?#]*(?:[\w\-.~!$&'()*+,;=:@/?]|%[0-9A-F]{2})*(?:#(?:[\w\-.~!$&'()*+,;=:@/?]|%[0-9A-F]{2})*)?$/i;
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -94,10 +98,32 @@ describe('goto addresses', () => {
       'p',
       `http://site.test/@evil.example/p?${C}=c`,
     ],
+    // The URL parser leaves these bare; iOS's plugins read the address with NSURL, which before
+    // iOS 17 reads no address at all from it, and from iOS 17 escapes it with every escape.
+    [
+      'characters RFC 3986 has no place for, escaped',
+      { url: 'site.test', cominfo: '{"uid":[7]}|a^b`c\\d' },
+      'mobile.php/Index/loftmere_articl/lei/a|b^[百科]',
+      `http://site.test/mobile.php/Index/loftmere_articl/lei/a%7Cb%5E%5B%E7%99%BE%E7%A7%91%5D?${C}=%7B%22uid%22:%5B7%5D%7D%7Ca%5Eb%60c%5Cd`,
+    ],
+    [
+      'a percent sign that starts no escape and a second number sign, escaped',
+      { url: 'site.test', cominfo: '50%off%20x#top#{1}' },
+      'p',
+      `http://site.test/p?${C}=50%25off%20x#top%23%7B1%7D`,
+    ],
   ])('hands on %s', async (_name, answer, path, opened) => {
     const page = await pageAfterLaunch(answer);
     page.navigator.goto(path);
     expect(page.windows.map((w) => w.url)).toEqual([opened]);
+    expect(opened).toMatch(RFC_3986_WEB_ADDRESS);
+  });
+
+  it('hands on a cominfo that a server decoding its query reads as the answer gave it', async () => {
+    const cominfo = '{"uid":[7]}|a^b`c\\d 50%off';
+    const page = await pageAfterLaunch({ url: 'site.test', cominfo });
+    page.navigator.goto('p');
+    expect(page.windows.map((w) => new URL(w.url).searchParams.get(C))).toEqual([cominfo]);
   });
 
   it('opens nothing for a site base that makes no address', async () => {
@@ -209,6 +235,18 @@ describe.each(PLATFORMS)('in-app browser events as %s sends them', (_platform, i
     await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
     expect(page.overlay()).toBe('hidden');
     expect(opened.listenerCount()).toBe(0);
+  });
+
+  it('keeps the cover over a first page one of whose pictures fails, until the page has loaded', async () => {
+    const { page, opened } = await pageWithWindow();
+    opened.play('pictureFails');
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(page.overlay()).toBe('shown');
+    expect(opened.show).not.toHaveBeenCalled();
+    opened.emit('loadstop');
+    expect(opened.show).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(COVER_AFTER_LOAD_MS + FADE_MS);
+    expect(page.overlay()).toBe('hidden');
   });
 
   it('takes a cancelled load for no failure: the cover stays for the page that follows', async () => {

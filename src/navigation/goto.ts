@@ -2,7 +2,7 @@ import type { PageState } from '../home/pageState';
 import type { LoadingOverlay } from '../overlay/loadingOverlay';
 import type { BrowserEventDetail, BrowserWindow, Platform } from '../platform/port';
 import { type HostPolicy, judgeTarget, opensInApp } from './hostPolicy';
-import { isWebAddress, siteAddress, webUrl } from './siteAddress';
+import { handedOn, isWebAddress, siteAddress, webUrl } from './siteAddress';
 
 export const WINDOW_TARGET = '_blank';
 /**
@@ -26,6 +26,8 @@ export interface Navigator {
 
 interface OpenWindow {
   browser: BrowserWindow;
+  /** The page it is loading: the address opened, then that of each load start. */
+  page: string;
   shown: boolean;
   /** Set while the window's first page may still give up waiting. */
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -33,6 +35,24 @@ interface OpenWindow {
 
 function isCancelledLoad(detail: BrowserEventDetail): boolean {
   return Number(detail.code) === CANCELLED_LOAD;
+}
+
+function withoutFragment(address: string): string {
+  try {
+    const url = new URL(address);
+    url.hash = '';
+    return url.href;
+  } catch {
+    return address;
+  }
+}
+
+/**
+ * Whether a load error is the page's own. Android reports a certificate error of any resource
+ * as one, with that resource's address: a picture that fails leaves the page loading.
+ */
+function isPageError(detail: BrowserEventDetail, page: string): boolean {
+  return !detail.url || withoutFragment(detail.url) === withoutFragment(page);
 }
 
 /**
@@ -100,6 +120,7 @@ export function createNavigator(
     const options = platform.isIOS() ? WINDOW_OPTIONS.ios : WINDOW_OPTIONS.android;
     const opened: OpenWindow = {
       browser: platform.openBrowser(address, WINDOW_TARGET, options),
+      page: address,
       shown: false,
       timer: undefined,
     };
@@ -119,11 +140,12 @@ export function createNavigator(
         platform.openExternal(url);
         return;
       }
+      if (url) opened.page = url;
       if (!isFirstOpen) overlay.show();
     });
     opened.browser.on('loadstop', onLoadStop);
     opened.browser.on('loaderror', (detail) => {
-      if (!isCancelledLoad(detail)) giveUpWaiting(opened);
+      if (!isCancelledLoad(detail) && isPageError(detail, opened.page)) giveUpWaiting(opened);
     });
     opened.browser.on('exit', () => forget(opened));
     opened.timer = setTimeout(() => giveUpWaiting(opened), pageLoadTimeoutMs);
@@ -141,7 +163,7 @@ export function createNavigator(
     // Serialized too, so that the plugin reads the host the app reads (the site base may hold
     // any text the answer gave); for a plain address the serialized form is the same text.
     const page = webUrl(siteAddress(state.siteBase ?? '', path, state.cominfo ?? ''));
-    if (page) open(page.href);
+    if (page) open(handedOn(page));
   }
 
   // Android's back key while the cover is up leaves the page that is loading beneath it.

@@ -74,6 +74,13 @@ describe('judgeTarget', () => {
     ['an IDN look-alike', 'http://аgency.test/', 'http://xn--gency-3ve.test/', false],
     ['a decimal address', 'http://167772165/', 'http://10.0.0.5/', true],
     ['a foreign page', 'https://bank.example/login?a b', 'https://bank.example/login?a%20b', false],
+    // Left bare by the URL parser, refused or rewritten by iOS's.
+    [
+      'what RFC 3986 has no place for after the host',
+      'http://agency.test/a|b^?q={"x":[1]}%zz\\`#top#2',
+      'http://agency.test/a%7Cb%5E?q=%7B%22x%22:%5B1%5D%7D%25zz%5C%60#top%232',
+      true,
+    ],
   ])('%s', (_, address, href, inApp) => {
     expect(judgeTarget(address, HTTP, SITE_BASE)).toEqual({ href, inApp });
   });

@@ -1,4 +1,4 @@
-import { webUrl } from './siteAddress';
+import { handedOn, webUrl } from './siteAddress';
 
 /** How the app reaches the agency: the same scheme for both endpoints and the site. */
 export type AgencyScheme = 'http' | 'https';
@@ -43,7 +43,8 @@ export interface JudgedTarget {
 /**
  * Judges a target address. The browser that opens it parses the text again, with its own
  * parser (iOS's reads `http://a\@b/` as host b): only the serialized form means the same
- * host to both, so that is what is handed on. Undefined for anything but a web address.
+ * host to both, so that is what is handed on, in the form both read alike. Undefined for
+ * anything but a web address.
  */
 export function judgeTarget(
   address: string,
@@ -51,7 +52,7 @@ export function judgeTarget(
   siteBase?: string,
 ): JudgedTarget | undefined {
   const url = webUrl(address);
-  return url && { href: url.href, inApp: allowsInApp(url, policy, siteBase) };
+  return url && { href: handedOn(url), inApp: allowsInApp(url, policy, siteBase) };
 }
 
 function allowsInApp(url: URL, policy: HostPolicy, siteBase?: string): boolean {

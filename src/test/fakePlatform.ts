@@ -9,13 +9,16 @@ import type {
 } from '../platform/port';
 import { HOME_QUERY } from '../wire.js';
 
-type BrowserStep = [BrowserEvent, Omit<BrowserEventDetail, 'url'>?];
+/** One event; its address is the window's own unless the step names another. */
+type BrowserStep = [BrowserEvent, Partial<BrowserEventDetail>?];
 
 /**
  * How each platform's in-app browser reports one page, as its plugin sends the events: Android's
  * web view finishes even a failed page (with its error page), iOS stops at the failure; neither
  * reports an HTTP error status; iOS reports a load that another navigation replaced as failed
- * with NSURLErrorCancelled.
+ * with NSURLErrorCancelled. Android reports a certificate error of any resource as a load error
+ * with that resource's address (`onReceivedSslError`), a picture of the page included; iOS
+ * reports none for a page's resources.
  */
 export const BROWSER_SCRIPTS = {
   android: {
@@ -27,6 +30,18 @@ export const BROWSER_SCRIPTS = {
     ],
     httpError: [['loadstart'], ['loadstop']],
     redirected: [['loadstart'], ['loadstart'], ['loadstop']],
+    // While the page loads on.
+    pictureFails: [
+      ['loadstart'],
+      [
+        'loaderror',
+        {
+          url: 'https://img.cdn.test/1.jpg',
+          code: 0,
+          message: 'The certificate authority is not trusted',
+        },
+      ],
+    ],
   },
   ios: {
     loads: [['loadstart'], ['loadstop']],
@@ -41,6 +56,7 @@ export const BROWSER_SCRIPTS = {
       ['loadstart'],
       ['loadstop'],
     ],
+    pictureFails: [['loadstart']],
   },
 } satisfies Record<'android' | 'ios', Record<string, BrowserStep[]>>;
 
