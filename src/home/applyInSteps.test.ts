@@ -181,6 +181,52 @@ describe('an answer applied in steps', () => {
   });
 });
 
+describe('on the oldest web view the app runs on', () => {
+  /** Runs `run` without what web views gained after Chrome 80, the oldest the app supports. */
+  async function asOnChrome80<T>(run: () => Promise<T>): Promise<T> {
+    const later: [object, string][] = [
+      [String.prototype, 'replaceAll'],
+      [Element.prototype, 'replaceChildren'],
+      [Document.prototype, 'replaceChildren'],
+      [DocumentFragment.prototype, 'replaceChildren'],
+    ];
+    const kept = later.map(([owner, name]) => Object.getOwnPropertyDescriptor(owner, name));
+    for (const [owner, name] of later) delete (owner as Record<string, unknown>)[name];
+    try {
+      return await run();
+    } finally {
+      later.forEach(([owner, name], i) => {
+        const descriptor = kept[i];
+        if (descriptor) Object.defineProperty(owner, name, descriptor);
+      });
+    }
+  }
+
+  it('places a whole answer with its tap actions', async () => {
+    const state = { ...createPageState(), delaythree: true };
+    const arrived = vi.fn();
+    const view = homeView.createHomeView(document, state, arrived, 'http', 'agency.test');
+    const answer = {
+      ...ANSWER,
+      menuhtml: `<div class="slide menu-page"><a class="menu-entry" onclick="goto('p/1')">新房</a></div>`,
+    };
+    expect(await asOnChrome80(() => view.apply(answer))).toBe(true);
+    expect({
+      ...snapshot(state),
+      menu: document.querySelector('#menu [data-goto-path]')?.outerHTML,
+    }).toEqual({
+      city: '青岛',
+      banner: 2,
+      sale: expect.stringContaining('海景苑'),
+      rent: expect.stringContaining('山水居'),
+      siteBase: 'http://agency.test/m/',
+      ajaxSuccess: true,
+      menu: '<a class="menu-entry" data-goto-path="p/1" role="link" tabindex="0">新房</a>',
+    });
+    expect(arrived).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('carousels', () => {
   const apply = (screen: ReturnType<typeof bindHomeScreen>, content: Record<string, unknown>) =>
     applyAndReveal(content, screen, createPageState(), NO_PAUSES);

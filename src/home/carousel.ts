@@ -1,4 +1,5 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { replaceContent } from './replaceContent';
 
 export interface Carousel {
   /** Puts in new slides, each top-level element of `slides` one slide; nothing is measured yet. */
@@ -31,7 +32,7 @@ export function createCarousel(viewport: HTMLElement, loop: boolean): Carousel {
   };
   return {
     replaceSlides(slides) {
-      track.replaceChildren(asSlides(slides, track.ownerDocument));
+      replaceContent(track, asSlides(slides, track.ownerDocument));
       changed = true;
     },
     setUp() {

@@ -141,10 +141,11 @@ function readTag(text: string, at: number, endTag: boolean, cuts: Cut[]): StartT
       encoding ??= text.slice(valueStart, valueEnd).toLowerCase();
     }
     if (!endTag && attrName.startsWith('on')) {
-      // The browser keeps the first of two attributes of one name; so does this pass.
+      // The browser keeps the first of two attributes of one name; so does this pass. (No
+      // replaceAll: web views before Chrome 85 have none.)
       const put =
         attrName === 'onclick' && !keptClick && valueStart >= 0
-          ? `${TAP_ACTION_ATTRIBUTE}="${text.slice(valueStart, valueEnd).replaceAll('"', '&quot;')}"`
+          ? `${TAP_ACTION_ATTRIBUTE}="${text.slice(valueStart, valueEnd).replace(/"/g, '&quot;')}"`
           : '';
       if (attrName === 'onclick') keptClick = true;
       cuts.push({ from: attrStart, to: i, put });

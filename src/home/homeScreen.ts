@@ -1,6 +1,7 @@
 import { createCarousel, withoutDuplicates } from './carousel';
 import { bindListRegions, type ListRegions } from './listRegions';
 import { LAUNCHING_CLASS } from './pageState';
+import { replaceContent } from './replaceContent';
 
 export type Goto = (path: string, targetUrl?: string) => void;
 
@@ -66,7 +67,7 @@ export function bindHomeScreen(doc: Document): HomeScreen {
     },
     replaceGuide: (pages) => guide.replaceSlides(pages),
     replaceMenu: (pages) => menu.replaceSlides(pages),
-    replaceCity: (content) => cityName.replaceChildren(content),
+    replaceCity: (content) => replaceContent(cityName, content),
     replaceSaleList: lists.replaceSaleList,
     replaceRentList: lists.replaceRentList,
     setUpCarousels() {

@@ -1,6 +1,7 @@
 import type { HomeContent } from './homeContent';
 import { buildList } from './listing/buildList';
 import { LAUNCHING_CLASS, type PageState } from './pageState';
+import { replaceContent } from './replaceContent';
 
 /** The two listing lists of the home screen; each call replaces a list's whole content. */
 export interface ListRegions {
@@ -21,7 +22,7 @@ export function bindListRegions(doc: Document): ListRegions {
   const rentEmpty = region(doc, 'rent-empty');
   // A list an answer left empty says so; before any answer nothing is known, and it says nothing.
   const fillList = (list: HTMLElement, empty: HTMLElement, cards: DocumentFragment) => {
-    list.replaceChildren(cards);
+    replaceContent(list, cards);
     empty.hidden = list.childElementCount > 0;
   };
   const self: ListRegions = {
