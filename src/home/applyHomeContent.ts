@@ -11,9 +11,14 @@ const FRAGMENTS = [
   ['bannershow', 'carousel'],
   ['articletxt', 'carousel'],
   ['menuhtml', 'carousel'],
-  ['city', 'plain'],
+  ['city', 'label'],
 ] as const satisfies readonly (readonly [string, FragmentShape])[];
 type FragmentKey = (typeof FRAGMENTS)[number][0];
+
+/** The form a fragment key takes, for a tool that reads answers as the screen does. */
+export function fragmentShape(key: string): FragmentShape | undefined {
+  return FRAGMENTS.find(([k]) => k === key)?.[1];
+}
 
 /** Where an answer goes, and what it needs on the way. */
 export interface ApplyTarget {

@@ -26,12 +26,13 @@ export function rewriteSrcset(
       address = address.slice(0, end);
     } else {
       const from = i;
-      let depth = 0;
+      // Parentheses do not nest: the first ")" closes them, as the browser reads it.
+      let inParens = false;
       while (i < n) {
         const ch = srcset.charAt(i);
-        if (ch === '(') depth++;
-        else if (ch === ')' && depth > 0) depth--;
-        else if (ch === ',' && depth === 0) break;
+        if (ch === '(') inParens = true;
+        else if (ch === ')') inParens = false;
+        else if (ch === ',' && !inParens) break;
         i++;
       }
       descriptors = srcset.slice(from, i).trim();

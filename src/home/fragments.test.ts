@@ -295,6 +295,14 @@ describe('addresses relative to the agency', () => {
       'srcset',
       `${AGENCY}/a.jpg 100w, ${AGENCY}/b.jpg 200w`,
     ],
+    [
+      // Parentheses in a descriptor do not nest: the comma after the first ")" ends it.
+      'srcset with nested parentheses in a descriptor',
+      '<img srcset="a.jpg 1x ((x), /b.jpg 2x">',
+      'img',
+      'srcset',
+      `${AGENCY}/a.jpg 1x ((x), ${AGENCY}/b.jpg 2x`,
+    ],
   ])('resolve in %s', (_, markup, selector, name, expected) => {
     expect(holder(markup).querySelector(selector)?.getAttribute(name)).toBe(expected);
   });
@@ -367,6 +375,14 @@ describe('inline styles', () => {
       expect(style.getPropertyValue(gone), gone).toBe('');
     }
     expect(div.querySelector('b')?.hasAttribute('style')).toBe(false);
+  });
+
+  it('are bounded on MathML too, or dropped where the web view has no MathML (before Chrome 109)', () => {
+    // Its elements then have no style declaration, as in this test's DOM.
+    expect(
+      holder('<p>a</p><math style="animation:spin 1s"><mi style="filter:blur(4px)">x</mi></math>')
+        .innerHTML,
+    ).toBe('<p>a</p><math><mi>x</mi></math>');
   });
 });
 

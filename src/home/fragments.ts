@@ -24,8 +24,11 @@ import { GOTO_PATH, GOTO_TARGET } from './tapAttributes';
 /** Where a tap action lives once a fragment has been made safe; the screen listens for these. */
 export { GOTO_PATH, GOTO_TARGET };
 
-/** bannershow, articletxt, menuhtml become a carousel's slides; city is plain. */
-export type FragmentShape = 'carousel' | 'plain';
+/**
+ * bannershow, articletxt, menuhtml become a carousel's slides; city is a label, the content of a
+ * button that keeps its own tap action, so it carries none of its own; plain is taken as it is.
+ */
+export type FragmentShape = 'carousel' | 'plain' | 'label';
 
 export interface FragmentSanitizer {
   /**
@@ -258,8 +261,10 @@ function createSanitizer(
       if (map?.startsWith('#')) element.setAttribute('usemap', `#${NAME_PREFIX}${map.slice(1)}`);
       for (const name of SVG_REFERENCES) settleReference(element, name);
       if (element.hasAttribute('style')) {
-        keepBoundedStyle((element as HTMLElement).style, picture);
-        if ((element as HTMLElement).style.length === 0) element.removeAttribute('style');
+        // A web view without MathML (before Chrome 109) gives its elements no style to bound.
+        const style = (element as Partial<ElementCSSInlineStyle>).style;
+        if (style) keepBoundedStyle(style, picture);
+        if (!style || style.length === 0) element.removeAttribute('style');
       }
     }
   };
@@ -315,10 +320,10 @@ function createSanitizer(
       if (shape === 'carousel' && slidesOver(holder, MAX_SLIDES)) return undefined;
       const cleaned = clean(holder);
       if (nestedDeeperThan(cleaned, MAX_FRAGMENT_DEPTH)) return undefined;
-      after(cleaned, actions);
+      after(cleaned, shape === 'label' ? [] : actions);
       const nodes = inert.createDocumentFragment();
       nodes.append(...cleaned.childNodes);
-      if (shape === 'plain') return nodes;
+      if (shape !== 'carousel') return nodes;
       const slides = asSlides(nodes, inert);
       return slides.children.length > MAX_SLIDES ? undefined : slides;
     },

@@ -264,13 +264,20 @@ describe('taps', () => {
     ]);
   });
 
-  it('opens the city selection from the server-filled city button', async () => {
+  it.each([
+    ['markup', '<b>烟台</b>'],
+    ['a tap action of its own', `<b onclick="goto('mobile.php/Index/elsewhere')">烟台</b>`],
+    ['a link of its own', '<b><a href="http://evil.example/">烟台</a></b>'],
+  ])('opens the city selection from the server-filled city button with %s', async (_, city) => {
     const home = startHome();
-    await home.respond(0, answerFor(home.requests[0]?.url ?? '', { city: '<b>烟台</b>' }));
-    document.querySelector<HTMLElement>('#city b')?.click();
-    expect(home.goto.mock.calls).toEqual([
-      ['mobile.php/Index/loftmere_selcity/from/app', undefined],
-    ]);
+    await home.respond(0, answerFor(home.requests[0]?.url ?? '', { city }));
+    const inside = Array.from(document.querySelectorAll<HTMLElement>('#city-name *'));
+    for (const element of inside) element.click();
+    expect(home.goto.mock.calls).toEqual(
+      inside.map(() => ['mobile.php/Index/loftmere_selcity/from/app', undefined]),
+    );
+    // Nothing inside the button takes focus or passes for a link of its own.
+    expect(document.querySelector('#city-name [tabindex], #city-name [role]')).toBeNull();
   });
 
   it('passes fragment actions and listing detail paths', async () => {
