@@ -3,6 +3,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { rootCertificates } from 'node:tls';
+import { gunzipSync } from 'node:zlib';
 import { decodeBody } from '../../src/platform/decodeBody';
 
 export interface Answer {
@@ -51,6 +52,9 @@ function errorCode(error: unknown): string {
   return typeof e?.message === 'string' ? e.message : String(error);
 }
 
+/** The coding every platform asks for, and undoes before the app sees the bytes. */
+const GZIP = new Set(['gzip', 'x-gzip']);
+
 function readCapped(response: IncomingMessage, maxBytes: number) {
   return new Promise<Pick<Answer, 'raw' | 'bytes' | 'tooLarge'>>((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -62,7 +66,25 @@ function readCapped(response: IncomingMessage, maxBytes: number) {
         resolve({ bytes, tooLarge: true });
       } else chunks.push(chunk);
     });
-    response.on('end', () => resolve({ bytes, tooLarge: false, raw: Buffer.concat(chunks) }));
+    response.on('end', () => {
+      const wire = Buffer.concat(chunks);
+      const coding = String(response.headers['content-encoding'] ?? '')
+        .trim()
+        .toLowerCase();
+      if (!GZIP.has(coding) || wire.length === 0) {
+        resolve({ bytes, tooLarge: false, raw: wire });
+        return;
+      }
+      try {
+        // Unpacked no further than the cap, however well it packs.
+        const raw = gunzipSync(wire, { maxOutputLength: maxBytes });
+        resolve({ bytes: raw.length, tooLarge: false, raw });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE')
+          resolve({ bytes: maxBytes + 1, tooLarge: true });
+        else reject(error);
+      }
+    });
     response.on('error', reject);
   });
 }
@@ -88,7 +110,9 @@ export function createAsker(options: AskerOptions): Asker {
   function exchange(url: URL, method: 'GET' | 'HEAD', readBody: boolean) {
     return new Promise<Omit<Answer, 'url' | 'method' | 'ms'>>((resolve, reject) => {
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-      const req = send(url, { method, ca, timeout: options.timeoutMs }, (response) => {
+      // As the phones' HTTP and the web view ask.
+      const headers = { 'Accept-Encoding': 'gzip' };
+      const req = send(url, { method, ca, headers, timeout: options.timeoutMs }, (response) => {
         const answer: Omit<Answer, 'url' | 'method' | 'ms'> = {
           status: response.statusCode,
           contentType: response.headers['content-type'],

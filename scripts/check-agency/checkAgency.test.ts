@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLegacyServer, LEGACY_ROWS } from '../../e2e/fixtures/legacyServer';
 import { type AgencyServerOptions, createAgencyServer } from '../../server/agencyServer.js';
@@ -78,13 +79,28 @@ const slide = (n: number) =>
 
 /** The home answer sent as other bytes under another content type, or with another status. */
 const homeAs =
-  (answer: (text: string) => { type: string; body: string | Buffer; status?: number }): Front =>
+  (
+    answer: (text: string) => {
+      type: string;
+      body: string | Buffer;
+      status?: number;
+      encoding?: string;
+    },
+  ): Front =>
   async (req, res, reference) => {
     if (!req.url?.startsWith(HOME_PATH)) return false;
     const sent = answer((await reference()).text);
-    res.writeHead(sent.status ?? 200, { 'Content-Type': sent.type }).end(sent.body);
+    const coding = sent.encoding ? { 'Content-Encoding': sent.encoding } : {};
+    res.writeHead(sent.status ?? 200, { 'Content-Type': sent.type, ...coding }).end(sent.body);
     return true;
   };
+
+/** The text in GBK with the last byte of 南 gone where a value ends, as substr leaves it. */
+const gbkCut = (text: string) => {
+  const bytes = encodeAs('gbk', text);
+  const at = bytes.indexOf(encodeAs('gbk', '南"'));
+  return Buffer.concat([bytes.subarray(0, at + 1), bytes.subarray(at + 2)]);
+};
 
 const NOTICE =
   '<br />\n<b>Notice</b>:  Undefined index: lng in <b>/var/www/tolvex/index.php</b> on line <b>12</b><br />\n';
@@ -246,6 +262,28 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
         return { type: 'text/html; charset=utf-8', body };
       }),
       ['warn home.utf8-cut answer'],
+      0,
+    ],
+    [
+      'GBK with a character cut short, under charset=gbk',
+      {},
+      homeAs((text) => ({ type: 'text/html; charset=gbk', body: gbkCut(text) })),
+      ['warn home.utf8-cut answer'],
+      0,
+    ],
+    [
+      'GBK with a character cut short, under no charset',
+      {},
+      homeAs((text) => ({ type: 'text/html', body: gbkCut(text) })),
+      ['warn home.utf8-cut answer', 'warn home.charset-guessed answer'],
+      0,
+    ],
+    [
+      'UTF-8 behind a BOM, under charset=gbk',
+      {},
+      // The BOM is the body's own word: the app reads UTF-8.
+      homeAs((text) => ({ type: 'text/html; charset=gbk', body: `\uFEFF${text}` })),
+      [],
       0,
     ],
     [
@@ -428,6 +466,18 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       1,
     ],
     [
+      'photo addresses the card reads before asking: references, an inline picture',
+      {
+        homeContent: (c) =>
+          withSale(withSale(c, 1, { PhotoData: '/static/photos/1&#46;jpg' }), 2, {
+            PhotoData: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=',
+          }),
+      },
+      undefined,
+      [],
+      0,
+    ],
+    [
       'fragment pictures that are missing, in src, srcset, inline style and a poster',
       {
         homeContent: (c) => ({
@@ -466,6 +516,13 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
       },
       undefined,
       ['fail fragment.action-dropped menuhtml[0]'],
+      1,
+    ],
+    [
+      'a tap action of its own in the city',
+      { homeContent: (c) => ({ ...c, city: `<b onclick="goto('mobile.php/Index/x')">济南</b>` }) },
+      undefined,
+      ['fail fragment.action-dropped city[0]'],
       1,
     ],
     [
@@ -550,6 +607,28 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
         'fail fragment.too-large articletxt',
         'fail fragment.too-large menuhtml',
       ],
+      1,
+    ],
+    [
+      'the answer gzipped, asked for or not',
+      {},
+      homeAs((text) => ({
+        type: 'text/html; charset=utf-8',
+        encoding: 'gzip',
+        body: gzipSync(text),
+      })),
+      [],
+      0,
+    ],
+    [
+      'a gzipped answer that unpacks past what is read',
+      {},
+      homeAs(() => ({
+        type: 'text/html; charset=utf-8',
+        encoding: 'gzip',
+        body: gzipSync(Buffer.alloc(9 * 1024 * 1024, 0x20)),
+      })),
+      ['fail home.too-large answer', NO_CONTENT],
       1,
     ],
     [

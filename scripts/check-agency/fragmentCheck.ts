@@ -1,5 +1,6 @@
 // What the app's sanitizer makes of one fragment, read from its result: what went in is compared
 // with what came out, so the report follows whatever the sanitizer keeps.
+import { fragmentShape } from '../../src/home/applyHomeContent';
 import { withoutDuplicates } from '../../src/home/carousel';
 import { GOTO_PATH, GOTO_TARGET, NAME_PREFIX } from '../../src/home/fragments';
 import { parseGotoAction } from '../../src/home/gotoAction';
@@ -177,8 +178,12 @@ export function checkFragment(
           effect: `this tap action is dropped: its address ${quote(target, 60)} is not http or https`,
         });
       } else if (/\bgoto\b/.test(code)) {
+        const why =
+          fragmentShape(key) === 'label'
+            ? `${region} keeps its own tap action`
+            : whyDropped(values.find((v) => /\bgoto\b/.test(v)) ?? '');
         f.add('fragment.action-dropped', where(source), code, {
-          effect: `this tap action is dropped: ${whyDropped(values.find((v) => /\bgoto\b/.test(v)) ?? '')}`,
+          effect: `this tap action is dropped: ${why}`,
         });
       } else {
         f.add('fragment.code-removed', where(source), code);

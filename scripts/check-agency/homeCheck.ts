@@ -10,7 +10,7 @@ import { createStartupGate } from '../../src/home/startupGate';
 import type { AgencyScheme } from '../../src/navigation/hostPolicy';
 import { siteAddress } from '../../src/navigation/siteAddress';
 import { LAUNCH_WAIT_MS } from '../../src/overlay/launchScreen';
-import { charsetOf, readBody } from '../../src/platform/decodeBody';
+import { charsetOf, mostlyUtf8, readBody } from '../../src/platform/decodeBody';
 import type { Platform } from '../../src/platform/port';
 import {
   HOME_KEYS,
@@ -257,6 +257,35 @@ function likelyCharset(raw: Uint8Array): string | undefined {
   });
 }
 
+/** How many characters of `text` are "�". */
+function breaks(text: string): number {
+  let n = 0;
+  for (let at = text.indexOf('\uFFFD'); at >= 0; at = text.indexOf('\uFFFD', at + 1)) n++;
+  return n;
+}
+
+/** How many "�" the bytes read as in a charset. */
+function breaksIn(raw: Uint8Array, label: string): number {
+  return breaks(new TextDecoder(label).decode(raw));
+}
+
+/** The byte at which the charset first fails to read the bytes. */
+function firstBreak(raw: Uint8Array, label: string): number {
+  // A prefix of `whole` bytes reads without error, one of `broken` bytes does not.
+  let whole = 0;
+  let broken = raw.length;
+  while (broken - whole > 1) {
+    const mid = (whole + broken) >>> 1;
+    try {
+      new TextDecoder(label, { fatal: true }).decode(raw.subarray(0, mid), { stream: true });
+      whole = mid;
+    } catch {
+      broken = mid;
+    }
+  }
+  return whole;
+}
+
 function knownCharset(label: string): boolean {
   try {
     new TextDecoder(label);
@@ -337,28 +366,44 @@ export function checkTransport(
   const named = charsetOf(answer.contentType ?? null);
   const body = answer.body ?? '';
   const nonAscii = raw.some((b) => b > 0x7f);
-  const declaredOther =
-    !!named && knownCharset(named) && new TextDecoder(named).encoding !== 'utf-8';
   const read = readBody({ body: raw, contentType: answer.contentType ?? null });
-  // Read as UTF-8, with a character or more cut short (PHP's substr): the rest reads right.
-  const cut = read.encoding === 'utf-8' && !utf8 && !read.guessed;
-  if (cut) {
+  // What the app read in, not what the header says: a BOM wins over it.
+  const readOther = read.encoding !== 'utf-8';
+  // Read with a character or more cut short (PHP's substr): the rest reads right. In another
+  // charset than UTF-8, that one reads the bytes with the fewest breaks, and they are no UTF-8.
+  const cut =
+    !utf8 &&
+    (read.encoding === 'utf-8'
+      ? !read.guessed
+      : MULTI_BYTE.has(read.encoding) &&
+        body.includes('\uFFFD') &&
+        mostlyUtf8(body) &&
+        !mostlyUtf8(new TextDecoder().decode(raw)) &&
+        LIKELY_CHARSETS.every((label) => breaksIn(raw, label) >= breaks(body)));
+  if (cut && read.encoding === 'utf-8') {
     const at = new TextEncoder().encode(read.text.slice(0, read.text.indexOf('\uFFFD'))).length;
     f.add('home.utf8-cut', path, `UTF-8 with a broken sequence at byte ${at}`, {
       answer,
       expected: 'whole UTF-8 characters',
       headAt: Math.max(0, at - 8),
     });
+  } else if (cut) {
+    const at = firstBreak(raw, read.encoding);
+    f.add('home.utf8-cut', path, `${read.encoding} with a broken sequence before byte ${at}`, {
+      answer,
+      expected: `whole ${read.encoding} characters`,
+      headAt: Math.max(0, at - 8),
+    });
   }
   // A single-byte charset (an old Apache's ISO-8859-1) over bytes that read as a Chinese one:
   // every character is wrong, though none shows as "�".
   const singleByteOver =
-    declaredOther && !MULTI_BYTE.has(read.encoding) && !utf8 && nonAscii && !!likelyCharset(raw);
+    readOther && !MULTI_BYTE.has(read.encoding) && !utf8 && nonAscii && !!likelyCharset(raw);
   // Replacement characters the bytes did not carry, or UTF-8 bytes read in another charset.
   const garbled =
     !cut &&
     ((body.includes('\uFFFD') && !(utf8 && new TextDecoder().decode(raw).includes('\uFFFD'))) ||
-      (declaredOther && utf8 && nonAscii) ||
+      (readOther && utf8 && nonAscii) ||
       singleByteOver);
   if (garbled) {
     const likely = utf8 ? 'utf-8' : likelyCharset(raw);

@@ -3,7 +3,6 @@ import { cardText } from '../../src/home/listing/cardText';
 import { intPart } from '../../src/home/listing/intPart';
 import type { ListingKind, ListingRecord } from '../../src/home/listing/listingRecord';
 import { decodeEntities, shown } from '../../src/home/listing/listingRecord';
-import { resolveAgencyAddress } from '../../src/navigation/agencyAddress';
 import type { Answer } from './asker';
 import { type BuildProfile, loadedAddress, refusedOn } from './platforms';
 import { type Findings, quote } from './report';
@@ -98,7 +97,7 @@ function checkRecord(
   pictures: PictureCheck[],
 ): string {
   const list = LISTS[kind];
-  const card = cardText(record, kind);
+  const card = cardText(record, kind, origin);
   const price = card.unitPrice ? `${card.price} ${card.unitPrice}` : card.price;
   f.add('card.shown', path, `${card.title} | ${card.details} | ${card.tags.join(' ')} | ${price}`);
   const at = (field: string) => `${path}.${field}`;
@@ -169,10 +168,12 @@ function checkRecord(
       effect: `the card opens ${card.path}, naming no listing`,
     });
 
-  const photo = shown(record.PhotoData);
-  const address = photo === '' ? undefined : resolveAgencyAddress(photo, origin);
-  if (address) pictures.push({ path: at('PhotoData'), url: address, rule: 'card.photo-missing' });
-  else
+  // The address the card asks for, its references read and made absolute as the app does; an
+  // inline picture asks the server for nothing.
+  const inline = /^data:image\//i.test(card.photo);
+  if (card.photo && !inline)
+    pictures.push({ path: at('PhotoData'), url: card.photo, rule: 'card.photo-missing' });
+  else if (!inline)
     f.add('card.photo-missing', at('PhotoData'), shownAs('PhotoData'), {
       expected: 'an http(s) address or a path on the agency',
     });

@@ -80,7 +80,7 @@ export const RULES = {
   'home.utf8-cut': rule(
     'warn',
     'a character shows as "�" where the text was cut inside it',
-    "cut text by characters: mb_substr($text, 0, $n, 'UTF-8'), not substr",
+    "cut text by characters: mb_substr($text, 0, $n, 'UTF-8') (or the answer's charset, e.g. 'GBK'), not substr",
     HOME,
   ),
   'home.charset-unknown': rule(
