@@ -27,6 +27,16 @@ const ANSWER = {
   propertycz: [{ EstateName: '山水居', PropertyID: 'R1' }],
 };
 
+/** The snapshot of `ANSWER` whole in place. */
+const PLACED = {
+  city: '青岛',
+  banner: 2,
+  sale: expect.stringContaining('海景苑'),
+  rent: expect.stringContaining('山水居'),
+  siteBase: 'http://agency.test/m/',
+  ajaxSuccess: true,
+};
+
 /** What another callback would see of the screen and the page's state. */
 function snapshot(state: ReturnType<typeof createPageState>) {
   const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
@@ -87,14 +97,7 @@ describe('an answer applied in steps', () => {
         arrivals.push(snapshot(state)),
       );
       const after = snapshot(state);
-      expect(after).toEqual({
-        city: '青岛',
-        banner: 2,
-        sale: expect.stringContaining('海景苑'),
-        rent: expect.stringContaining('山水居'),
-        siteBase: 'http://agency.test/m/',
-        ajaxSuccess: true,
-      });
+      expect(after).toEqual(PLACED);
       expect(arrivals).toEqual([after]);
       // Building takes several tasks; every pause shows the old screen (with the cards, under the
       // launch screen) or the new one whole.
@@ -215,12 +218,7 @@ describe('on the oldest web view the app runs on', () => {
       ...snapshot(state),
       menu: document.querySelector('#menu [data-goto-path]')?.outerHTML,
     }).toEqual({
-      city: '青岛',
-      banner: 2,
-      sale: expect.stringContaining('海景苑'),
-      rent: expect.stringContaining('山水居'),
-      siteBase: 'http://agency.test/m/',
-      ajaxSuccess: true,
+      ...PLACED,
       menu: '<a class="menu-entry" data-goto-path="p/1" role="link" tabindex="0">新房</a>',
     });
     expect(arrived).toHaveBeenCalledTimes(1);

@@ -10,14 +10,21 @@ export function shown(value: unknown): string {
   return '';
 }
 
+let inert: Document | undefined;
 let decoder: HTMLTextAreaElement | undefined;
 let holder: HTMLElement | undefined;
 
 /** The document entities are decoded in where the page has none (the agency checker). */
 export function useEntityDocument(doc: Document): void {
-  const inert = doc.implementation.createHTMLDocument('');
-  decoder = inert.createElement('textarea');
-  holder = inert.createElement('div');
+  inert = doc.implementation.createHTMLDocument('');
+  decoder = undefined;
+  holder = undefined;
+}
+
+// Made on first use: one of the page's own, unless a script outside a page handed one over.
+function entityDocument(): Document | undefined {
+  inert ??= globalThis.document?.implementation.createHTMLDocument('');
+  return inert;
 }
 
 /**
@@ -29,11 +36,8 @@ export function useEntityDocument(doc: Document): void {
  */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  if (!decoder) {
-    const doc = globalThis.document?.implementation.createHTMLDocument('');
-    if (!doc) return text;
-    decoder = doc.createElement('textarea');
-  }
+  decoder ??= entityDocument()?.createElement('textarea');
+  if (!decoder) return text;
   decoder.innerHTML = text;
   return decoder.value;
 }
@@ -46,11 +50,8 @@ export function decodeEntities(text: string): string {
  */
 export function decodeAddressEntities(text: string): string {
   if (!text.includes('&')) return text;
-  if (!holder) {
-    const doc = globalThis.document?.implementation.createHTMLDocument('');
-    if (!doc) return text;
-    holder = doc.createElement('div');
-  }
+  holder ??= entityDocument()?.createElement('div');
+  if (!holder) return text;
   // A quote is the one character that ends a quoted value; written as a reference it stays.
   holder.innerHTML = `<p title="${text.split('"').join('&quot;')}"></p>`;
   return holder.firstElementChild?.getAttribute('title') ?? text;
