@@ -1,7 +1,7 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
-import { readPhoneShell } from './build/appIdentity.js';
+import { PHONE_WEB_DIR, readPhoneShell } from './build/appIdentity.js';
 
 // What `npm run build:app` last built with (defaults before any): `npx cap` commands evaluate
 // this file again in whatever shell runs them, so they must not read the environment.
@@ -10,7 +10,7 @@ const { appId, appName, scheme } = readPhoneShell(import.meta.dirname);
 const config: CapacitorConfig = {
   appId,
   appName,
-  webDir: 'dist',
+  webDir: PHONE_WEB_DIR,
   // On Android the app's own pages use the agency's scheme, so a plain-http agency's photos are
   // not mixed content and mixed content can stay refused (capacitor://localhost on iOS).
   // Cleartext itself is allowed, to the agency's hosts only, by the files build:app writes.

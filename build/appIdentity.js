@@ -40,6 +40,12 @@ export function readAppIdentity(env = process.env) {
 
 export const PHONE_SHELL_FILE = 'phone-shell.json';
 
+/**
+ * Where `npm run build:app` puts the phone's bundle, for every later `npx cap` command to copy:
+ * not dist/, which `npm test`, `npm start` and `npm run build` rebuild for the reference server.
+ */
+export const PHONE_WEB_DIR = 'dist-phone';
+
 /** @param {string} root @returns {PhoneShell} */
 export function readPhoneShell(root) {
   const path = join(root, PHONE_SHELL_FILE);

@@ -1,7 +1,8 @@
-// `npm run build:app`: the bundle for the phones, the app id and name and the network settings
+// `npm run build:app`: the bundle for the phones (in a folder of its own), the app id and name and the network settings
 // written into the phone projects, then the native projects synced with it.
 // The build refuses to run without AGENCY_HOST (see build/settings.ts).
-import { readAppIdentity } from '../build/appIdentity.js';
+import { join } from 'node:path';
+import { PHONE_WEB_DIR, readAppIdentity } from '../build/appIdentity.js';
 import { writePhoneIdentity } from './phoneIdentity.mjs';
 import { ensureDependencies, root, run } from './setup.mjs';
 
@@ -14,9 +15,11 @@ try {
   process.exit(1);
 }
 ensureDependencies();
-run('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
-  env: { ...process.env, APP_TARGET: 'phone' },
-});
+run(
+  'npx',
+  ['--no-install', 'vite', 'build', '--logLevel', 'warn', '--outDir', join(root, PHONE_WEB_DIR)],
+  { env: { ...process.env, APP_TARGET: 'phone' } },
+);
 writePhoneIdentity(root, identity);
 // The phone projects' network settings follow the same settings as the bundle.
 run('node', ['scripts/native-network.mjs'], { env: { ...process.env, APP_TARGET: 'phone' } });

@@ -30,14 +30,16 @@ it('npm run build:app refuses to build without AGENCY_HOST, saying so', () => {
 }, 60_000);
 
 describe('the shell build:app made, after later cap commands', () => {
+  const repo = resolve(import.meta.dirname, '..');
+  const base = withoutSettings(process.env);
   let work = '';
   afterEach(() => {
     if (work) rmSync(work, { recursive: true, force: true });
     work = '';
   });
 
-  it('keeps the scheme, app id and name whatever the later shell says', () => {
-    const repo = resolve(import.meta.dirname, '..');
+  /** A copy of the repository, its dependencies linked; runs a command there, which must pass. */
+  function copyRepo() {
     work = mkdtempSync(join(tmpdir(), 'build-app-'));
     const files = execFileSync(
       'git',
@@ -53,11 +55,14 @@ describe('the shell build:app made, after later cap commands', () => {
       cpSync(join(repo, file), join(work, file), { preserveTimestamps: true });
     }
     symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'));
-    const inWork = (command: string, args: string[], env: NodeJS.ProcessEnv) => {
+    return (command: string, args: string[], env: NodeJS.ProcessEnv) => {
       const result = spawnSync(command, args, { cwd: work, env, encoding: 'utf8' });
       expect(result.status, `${command} ${args.join(' ')}: ${result.stderr}`).toBe(0);
     };
-    const base = withoutSettings(process.env);
+  }
+
+  it('keeps the scheme, app id and name whatever the later shell says', () => {
+    const inWork = copyRepo();
     inWork('npm', ['run', 'build:app'], {
       ...base,
       AGENCY_SCHEME: 'https',
@@ -79,5 +84,20 @@ describe('the shell build:app made, after later cap commands', () => {
       appName: '安居',
       server: { androidScheme: 'https' },
     });
+  }, 180_000);
+
+  // npm test, npm start and npm run build all build the web app for the reference server.
+  it('copies the bundle build:app made, not a web build made since', () => {
+    const inWork = copyRepo();
+    inWork('npm', ['run', 'build:app'], {
+      ...base,
+      AGENCY_SCHEME: 'https',
+      AGENCY_HOST: 'agency.example.com',
+    });
+    inWork('npm', ['run', 'build'], base);
+    inWork('npx', ['cap', 'copy', 'android'], base);
+    const page = readFileSync(join(work, 'android/app/src/main/assets/public/index.html'), 'utf8');
+    expect(page).toContain("connect-src 'self' https://agency.example.com;");
+    expect(page).not.toContain('127.0.0.1:8080');
   }, 180_000);
 });

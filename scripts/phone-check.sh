@@ -6,7 +6,8 @@
 #
 #   scripts/phone-check.sh [android] [ios]     (none given: every platform whose tools are here)
 #
-# It builds what `npm run build:app` last set up (phone-shell.json and the phone projects).
+# It builds what `npm run build:app` last set up (dist-phone/, phone-shell.json and the phone
+# projects).
 # Settings: ANDROID_HOME (or ANDROID_SDK_ROOT), PHONE_CHECK_IMAGE (an Android system image
 # without Google APIs, default below), PHONE_CHECK_SIMULATOR (an iOS simulator name).
 set -euo pipefail
