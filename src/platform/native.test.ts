@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
@@ -52,6 +54,7 @@ const {
   NATIVE_HTTP,
   fakeGeolocationPlugin,
   fakeWebViewGeolocation,
+  iosRawGetSession,
 } = await import('../test/fakePlatform');
 type GeolocationPhone = import('../test/fakePlatform').GeolocationPhone;
 const { decodeBody } = await import('./decodeBody');
@@ -354,6 +357,34 @@ describe('get', () => {
       await expect(createNativePlatform().get(url)).rejects.toThrow('offline');
     },
   );
+
+  it('the app’s own plugin on iOS hands over what the server answers now, not a kept copy', async () => {
+    const session = iosRawGetSession(
+      readFileSync(resolve(import.meta.dirname, '../../ios/App/App/RawGetPlugin.swift'), 'utf8'),
+    );
+    plugins.getPlatform.mockReturnValue('ios');
+    plugins.isPluginAvailable.mockImplementation((id) => id === 'RawGet');
+    const adUrl = 'http://127.0.0.1:8080/tolvex/index.php/Index/app_ad?file=ad.jpg';
+    // Someone on the plain-http path answers once, marked to be kept for a year; a day later
+    // the server itself answers.
+    const PLANTED = '{"fileUrl":"http://127.0.0.1:8080/other.jpg","file":"ad.jpg"}';
+    const DAY = 24 * 60 * 60 * 1000;
+    const answers: [number, string, string | undefined][] = [
+      [0, PLANTED, 'max-age=31536000'],
+      [DAY, AD, undefined],
+    ];
+    const platform = createNativePlatform();
+    for (const [now, text, cacheControl] of answers) {
+      plugins.rawGet.mockImplementationOnce(async ({ url: asked }: { url: string }) =>
+        session.get(
+          asked,
+          { status: 200, contentType: 'application/json', body: utf8(text), cacheControl },
+          now,
+        ),
+      );
+      expect(decodeBody(await platform.get(adUrl))).toBe(text);
+    }
+  });
 
   it('asks nothing of a host other than the agency', async () => {
     plugins.isPluginAvailable.mockReturnValue(true);

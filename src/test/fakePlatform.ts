@@ -324,6 +324,8 @@ export interface SentAnswer {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** The `Cache-Control` header, where the answer has one. */
+  cacheControl?: string;
 }
 
 /** What a native plugin call resolves with. */
@@ -409,3 +411,35 @@ export const NATIVE_HTTP = {
   'android' | 'ios',
   Record<'capacitorHttp' | 'rawGet', (sent: SentAnswer) => NativeHttpResult>
 >;
+
+// `max-age` of a Cache-Control value, in seconds; 0 when absent or when nothing may be stored.
+function maxAgeOf(cacheControl: string | undefined): number {
+  if (!cacheControl || /(?:^|,)\s*no-store\s*(?:,|$)/i.test(cacheControl)) return 0;
+  return Number(/(?:^|,)\s*max-age\s*=\s*(\d+)/i.exec(cacheControl)?.[1] ?? 0);
+}
+
+/**
+ * The app's `RawGet` on iOS (`RawGetPlugin.swift`, `get`) as URLSession.shared runs it, with
+ * URLCache.shared behind it: a 2xx answer that its Cache-Control lets be kept is stored under its
+ * address, and under the request's cache policy as the plugin's source writes it (URLRequest's
+ * default is `.useProtocolCachePolicy`) a stored answer still fresh by its `max-age` is handed back
+ * without asking the server at all; `.reloadIgnoringLocalCacheData` always asks.
+ */
+export function iosRawGetSession(pluginSource: string) {
+  const policy = /cachePolicy\s*[:=]\s*\.(\w+)/.exec(pluginSource)?.[1] ?? 'useProtocolCachePolicy';
+  const stored = new Map<string, { sent: SentAnswer; until: number }>();
+  return {
+    /** What the plugin hands the page for `url` at `now` (ms), the server answering `server`. */
+    get(url: string, server: SentAnswer, now: number): NativeHttpResult {
+      const kept = stored.get(url);
+      if (policy === 'useProtocolCachePolicy' && kept && kept.until > now) {
+        return NATIVE_HTTP.ios.rawGet(kept.sent);
+      }
+      const maxAge = maxAgeOf(server.cacheControl);
+      if (server.status >= 200 && server.status < 300 && maxAge > 0) {
+        stored.set(url, { sent: server, until: now + maxAge * 1000 });
+      }
+      return NATIVE_HTTP.ios.rawGet(server);
+    },
+  };
+}

@@ -18,7 +18,9 @@ public class RawGetPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         let maxBytes = call.getInt("maxBytes") ?? 1 << 20
-        var request = URLRequest(url: url, timeoutInterval: 30)
+        // Never a stored copy: over plain http one answer marked to be kept would stand in for
+        // the server's own at every later start (URLCache honours its max-age).
+        var request = URLRequest(url: url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: 30)
         request.httpMethod = "GET"
         URLSession.shared.dataTask(with: request) { data, response, error in
             if let error = error {
