@@ -26,7 +26,7 @@ describe('the web platform’s GET', () => {
   // 青岛 in GBK.
   const GBK = Uint8Array.of(0xc7, 0xe0, 0xb5, 0xba);
 
-  it('hands over the bytes and the type untouched, without cookies', async () => {
+  it('hands over the bytes and the type untouched, without cookies or a kept copy', async () => {
     const fetch = vi.fn(
       async () =>
         new Response(GBK, { status: 200, headers: { 'Content-Type': 'text/html; charset=gbk' } }),
@@ -35,7 +35,10 @@ describe('the web platform’s GET', () => {
     const raw = await createWebPlatform().get('http://agency.test/x');
     expect([...raw.body]).toEqual([...GBK]);
     expect(raw.contentType).toBe('text/html; charset=gbk');
-    expect(fetch).toHaveBeenCalledWith('http://agency.test/x', { credentials: 'omit' });
+    expect(fetch).toHaveBeenCalledWith('http://agency.test/x', {
+      credentials: 'omit',
+      cache: 'no-store',
+    });
     vi.unstubAllGlobals();
   });
 

@@ -25,7 +25,9 @@ export function createWebPlatform(view: Window & typeof globalThis = window): Pl
       );
     },
     async get(url) {
-      const response = await view.fetch(url, { credentials: 'omit' });
+      // Never a kept copy: over plain http one answer marked to be kept would stand in for the
+      // server's own at every later start.
+      const response = await view.fetch(url, { credentials: 'omit', cache: 'no-store' });
       if (!response.ok) throw new Error(`GET ${url}: ${response.status}`);
       const body = new Uint8Array(await response.arrayBuffer());
       return { body, contentType: response.headers.get('content-type') };
