@@ -35,6 +35,8 @@ import { median } from './stats.mjs';
 export const CPU_SLOWDOWN = 4;
 const WARM_UP_RUNS = 2;
 const START_TIMEOUT_MS = 20000;
+// What the page says on its console once its start is measured.
+const START_MEASURED = '__start measured';
 const POSITION = { latitude: 36.65, longitude: 117.0 };
 
 // Installed before any script of the page: long tasks, the moment both lists hold cards and the
@@ -44,13 +46,21 @@ const POSITION = { latitude: 36.65, longitude: 117.0 };
 // position service answers at once for both pages: the browser's own, emulated, takes a varying
 // fraction of a second that belongs to neither page.
 function instrument(
-  /** @type {{ adKeys: string[]; bare: string; position: { latitude: number; longitude: number } }} */ setup,
+  /** @type {{ adKeys: string[]; bare: string; position: { latitude: number; longitude: number }; doneMessage: string }} */ setup,
 ) {
   /** @type {{ longTasks: number[][]; initAt: number; cards?: number; onView?: number; leaving?: number; shown?: number }} */
   // This runs inside the task that commits the navigation: the one long task that is the
   // browser's, not the page's.
   const seen = { longTasks: [], initAt: performance.now() };
   Object.defineProperty(window, '__start', { value: seen });
+  // Said once the start is measured, on the console: waiting for it injects nothing into the
+  // page, where polling it from outside would run a script of the tool's own during the start.
+  let said = false;
+  const sayWhenDone = () => {
+    if (said || seen.onView === undefined || seen.shown === undefined) return;
+    said = true;
+    console.debug(setup.doneMessage);
+  };
   try {
     for (const key of Object.keys(localStorage)) {
       if (!setup.adKeys.includes(key)) localStorage.removeItem(key);
@@ -74,6 +84,7 @@ function instrument(
         entry
       );
       if (painted.identifier === 'shown') seen.shown ??= painted.renderTime || painted.startTime;
+      sayWhenDone();
     }
   }).observe({ type: 'element', buffered: true });
   const bare = location.pathname.startsWith(setup.bare);
@@ -109,6 +120,7 @@ function instrument(
     ) {
       seen.onView = now;
     }
+    sayWhenDone();
   };
   document.addEventListener('DOMContentLoaded', () => {
     document.querySelector('.search-prompt')?.setAttribute('elementtiming', 'shown');
@@ -137,15 +149,13 @@ async function start(context, url) {
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const measured = page.waitForEvent('console', {
+      predicate: (message) => message.text() === START_MEASURED,
+      timeout: START_TIMEOUT_MS,
+    });
+    measured.catch(() => {});
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => window.__start?.onView !== undefined && window.__start.shown !== undefined,
-      undefined,
-      {
-        polling: 100,
-        timeout: START_TIMEOUT_MS,
-      },
-    );
+    await measured;
     return await page.evaluate((homePath) => {
       const seen = window.__start;
       const request = /** @type {PerformanceResourceTiming[]} */ (
@@ -261,6 +271,7 @@ async function phoneContext(browser, bareUrl) {
     adKeys: [...Object.values(STORE_KEYS), AD_STORED_AT_KEY],
     bare: new URL(bareUrl).pathname.replace(/[^/]*$/, ''),
     position: POSITION,
+    doneMessage: START_MEASURED,
   });
   return context;
 }
