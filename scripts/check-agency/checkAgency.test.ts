@@ -793,7 +793,9 @@ describe('check-agency against faulty servers', { timeout: 30_000 }, () => {
     const text = formatReport(report);
     if (process.env.SHOW_REPORT) console.log(text);
     expect(text).toContain("Fix: send the number plain: str_replace(',', '', $price)");
-    expect(text).toContain(`curl -sS -i 'http://${served.host}${HOME_PATH}?`);
+    expect(text).toContain(
+      `curl -sS --compressed -H 'Accept-Encoding: gzip' -i 'http://${served.host}${HOME_PATH}?`,
+    );
     // The error page's GBK bytes are shown as they came: not text to a UTF-8 terminal.
     expect(text).toContain(
       `first bytes: 3c 68 31 3e ${[...encodeAs('gbk', '维')].map((b) => b.toString(16)).join(' ')}`,

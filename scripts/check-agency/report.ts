@@ -143,7 +143,8 @@ export function curlFor(url: string, method = 'GET'): string {
   try {
     address = new URL(url).href;
   } catch {}
-  return `curl -sS${head} '${address.replace(/'/g, "'\\''")}' | head -c 600`;
+  // Asked as the phones ask, gzip only, and shown unpacked as they read it.
+  return `curl -sS --compressed -H 'Accept-Encoding: gzip'${head} '${address.replace(/'/g, "'\\''")}' | head -c 600`;
 }
 
 const byLevel = (a: Finding, b: Finding) => RANK[b.level] - RANK[a.level];
