@@ -238,10 +238,8 @@ export function createHome(
   const pull = bindPullToRefresh(element(doc, 'home'), element(doc, 'pull-indicator'), () => {
     refresh.ask();
   });
-  const refresh = createHomeRefresh(exchange, state, (busy) => {
-    pull.setRefreshing(busy);
-    if (busy) notice.hide();
-  });
+  // A request going out takes the notice down already (`track`).
+  const refresh = createHomeRefresh(exchange, state, (busy) => pull.setRefreshing(busy));
   const notice = bindNotice(element(doc, 'home-notice'), () => {
     refresh.ask();
   });

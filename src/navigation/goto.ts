@@ -38,13 +38,9 @@ function isCancelledLoad(detail: BrowserEventDetail): boolean {
 }
 
 function withoutFragment(address: string): string {
-  try {
-    const url = new URL(address);
-    url.hash = '';
-    return url.href;
-  } catch {
-    return address;
-  }
+  const url = webUrl(address);
+  if (url) url.hash = '';
+  return url?.href ?? address;
 }
 
 /**
