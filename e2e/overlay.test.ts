@@ -85,10 +85,11 @@ for (const { start, options, unreachable } of offline) {
         (route) => route.abort('internetdisconnected'),
       );
     }
-    await openOnPausedClock(page, agency, options);
+    // Waited for from before the start: the request may have failed by the time the page loaded.
     const homeDone = unreachable
       ? page.waitForEvent('requestfailed', (r) => r.url().includes(HOME_PATH))
       : page.waitForResponse((r) => r.url().includes(HOME_PATH));
+    await openOnPausedClock(page, agency, options);
     await page.clock.runFor(1);
     await homeDone;
     await page.clock.runFor(2000);

@@ -222,11 +222,8 @@ test.describe('hostile home answers', () => {
       ?.split(';')
       .map((directive) => directive.trim().split(/\s+/))
       .find(([name]) => name === 'script-src');
-    expect(scriptSrc?.[0]).toBe('script-src');
-    expect(scriptSrc?.slice(1)).toContain("'self'");
-    for (const source of scriptSrc?.slice(1) ?? []) {
-      expect(source).not.toMatch(/^'unsafe-|^'strict-dynamic'$|^\*$|^(?:data|blob|http|https):$/);
-    }
+    // The app's own files and nothing else: no hash, no nonce, no inline script at all.
+    expect(scriptSrc).toEqual(['script-src', "'self'"]);
 
     // The traps and the violation record themselves catch what they are meant to.
     await page.evaluate(() => {

@@ -50,9 +50,9 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
 
   return {
     setImage(address) {
-      // The page's early script has usually set this picture already; setting it again would
-      // run the image's loading steps once more for nothing.
-      if (image.getAttribute('src') !== address) image.src = address;
+      // Hidden until it has an address: an image without one would show its alternative text.
+      image.src = address;
+      image.hidden = false;
     },
     show() {
       // A cover that comes up while the launch picture is still fading out already spins.
