@@ -2,6 +2,9 @@ import { createHome, type Home, type HomeViewModule } from './home/createHome';
 import { createPageState, LAUNCHING_CLASS } from './home/pageState';
 import { nextFrame } from './home/pauses';
 import { openStartGuard } from './home/startGuard';
+import { START_TIMINGS } from './home/startTimings';
+import { createStartupGate, type StartupGate } from './home/startupGate';
+import { onPlatformReady } from './js/app';
 import { createNavigator, type Navigator } from './navigation/goto';
 import type { AgencyScheme } from './navigation/hostPolicy';
 import { createLaunchAd, type LaunchAd } from './overlay/launchAd';
@@ -9,7 +12,7 @@ import { createLaunchScreen, type LaunchScreen } from './overlay/launchScreen';
 import { bindLoadingOverlay, START_ANIMATION } from './overlay/loadingOverlay';
 import { readStored } from './overlay/safeStore';
 import type { Platform } from './platform/port';
-import { STORE_KEYS } from './wire.js';
+import { AD_STORED_AT_KEY, KEPT_HOME_KEY, START_MARK_KEY, STORE_KEYS } from './wire.js';
 
 export interface PageSettings {
   agencyHost: string;
@@ -27,12 +30,53 @@ export interface StartedPage extends Home {
   ad: LaunchAd;
 }
 
+/** What a caller may hand the page instead of what it makes itself. */
+export interface PageParts {
+  gate?: StartupGate;
+  /** Where the screen's code comes from; by default a chunk of its own. */
+  loadView?: () => Promise<HomeViewModule>;
+}
+
+/** Every key a phone's durable store puts back into the web view's at start. */
+const RESTORED_KEYS = [
+  ...Object.values(STORE_KEYS),
+  AD_STORED_AT_KEY,
+  KEPT_HOME_KEY,
+  START_MARK_KEY,
+];
+
+/**
+ * The page's start up to page ready: the position asked for, the store restored, the page wired.
+ * The position comes first: the home request waits for it, and a position service takes its
+ * time, now while the page is wired. One that comes before the page is wired waits in the gate,
+ * which page ready reads.
+ */
+export async function startApp(
+  platform: Platform,
+  doc: Document,
+  settings: PageSettings,
+  parts: PageParts = {},
+): Promise<StartedPage> {
+  const gate = parts.gate ?? createStartupGate();
+  let started: StartedPage | undefined;
+  platform.onReady(() =>
+    onPlatformReady(platform, (data) => {
+      if (started) started.startup.sendtoServerDataOK(data);
+      else gate.setDeviceReadyData(data);
+    }),
+  );
+  // Values the web view lost come back from the durable store before anything reads them.
+  await platform.restoreStore(RESTORED_KEYS, START_TIMINGS.storeRestoreLimitMs);
+  started = startPage(platform, doc, settings, { ...parts, gate });
+  return started;
+}
+
 /** Wires the home page to its platform; runs before the page is ready. */
 export function startPage(
   platform: Platform,
   doc: Document,
   settings: PageSettings,
-  loadView?: () => Promise<HomeViewModule>,
+  parts: PageParts = {},
 ): StartedPage {
   const overlay = bindLoadingOverlay(
     doc.getElementById('loading-overlay') as HTMLElement,
@@ -71,7 +115,8 @@ export function startPage(
     scheme,
     onArrival: launch.onArrival,
     onUnanswered: launch.onUnanswered,
-    ...(loadView ? { loadView } : {}),
+    ...(parts.gate ? { gate: parts.gate } : {}),
+    ...(parts.loadView ? { loadView: parts.loadView } : {}),
     launch: {
       showOverlay: launch.show,
       requestAd: () => ad.requestAd(),

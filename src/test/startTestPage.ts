@@ -52,7 +52,7 @@ export function startTestPage(
       inAppHosts: IN_APP_HOSTS,
     },
     // Already loaded by default, so fake timers alone decide when an answer is in place.
-    loadView,
+    { loadView },
   );
   const layer = document.getElementById('loading-overlay') as HTMLElement;
   const image = document.getElementById('loading-image') as HTMLImageElement;
