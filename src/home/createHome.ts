@@ -88,7 +88,6 @@ export function createHome(
   const gate = options.gate ?? createStartupGate();
   const onArrival = options.onArrival ?? (() => {});
   const scheme = options.scheme ?? 'http';
-  const origin = agencyOrigin(scheme, host);
   const loadView = options.loadView ?? (() => import('./homeView'));
   // Requests on their way, and whether one failed since the last answer: the notice says only
   // what is known.
@@ -174,7 +173,7 @@ export function createHome(
     // answer is whole.
     let cardsPlaced = false;
     if (cardsFirst(doc, state)) {
-      buildCards(read, doc, origin)(lists);
+      buildCards(read, doc, agencyOrigin(scheme, host))(lists);
       cardsPlaced = true;
     }
     // The rest in tasks of their own: loading the screen's code is not the cards' task. Wrapped,

@@ -16,7 +16,8 @@ function withoutTrailingZeros(fixed: string): string {
 function coordinate(value: unknown): string {
   if (typeof value !== 'number') return String(value ?? '');
   const plain = String(value);
-  return /e/i.test(plain) ? withoutTrailingZeros(value.toFixed(12)) : plain;
+  // A number's own text writes its exponent with a small e.
+  return plain.includes('e') ? withoutTrailingZeros(value.toFixed(12)) : plain;
 }
 
 export function homeRequestUrl(

@@ -1,8 +1,16 @@
 import type { AgencyScheme } from './hostPolicy';
 
-/** The agency server's origin (scheme, host and port): what relative addresses from it mean. */
+let lastOrigin: { address: string; origin: string } | undefined;
+
+/**
+ * The agency server's origin (scheme, host and port): what relative addresses from it mean.
+ * Asked for where an answer is read, not at start, where it would only hold the home request
+ * back; the one agency's is worked out once.
+ */
 export function agencyOrigin(scheme: AgencyScheme, agencyHost: string): string {
-  return new URL(`${scheme}://${agencyHost}/`).origin;
+  const address = `${scheme}://${agencyHost}/`;
+  if (lastOrigin?.address !== address) lastOrigin = { address, origin: new URL(address).origin };
+  return lastOrigin.origin;
 }
 
 /**

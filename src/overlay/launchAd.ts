@@ -66,7 +66,6 @@ export function createLaunchAd(
   homeSettled: Promise<void> = Promise.resolve(),
 ): LaunchAd {
   const prefetching: ImageLoader[] = [];
-  const origin = agencyOrigin(scheme, host);
 
   function preloadImages(addresses: readonly string[]): void {
     for (const address of addresses) {
@@ -119,7 +118,7 @@ export function createLaunchAd(
     }
     // A path is the agency's, not the app's (a phone's page lives on a local scheme); what is
     // no web address at all is no picture.
-    const fileUrl = resolveAgencyAddress(given, origin);
+    const fileUrl = resolveAgencyAddress(given, agencyOrigin(scheme, host));
     if (!fileUrl) return;
     homeSettled.then(() => preloadImages([fileUrl]));
     writeAllStored(platform.store, [
