@@ -9,6 +9,7 @@ import { eagerCompileBanner } from './build/eagerCompileHint.ts';
 import { fixedImages } from './build/fixedImages.ts';
 import { launchScreenFirstPaint } from './build/launchScreenFirstPaint.ts';
 import { srcFile } from './build/paths.ts';
+import { preloadHelperWithoutDetection } from './build/preloadHelper.ts';
 import { sampleScreen } from './build/sampleScreen.ts';
 import { readBuildSettings, settingsOrExit } from './build/settings.ts';
 import { webManifest } from './build/webManifest.ts';
@@ -26,6 +27,7 @@ export default defineConfig({
     agencyOriginInPolicy(settings),
     fixedImages(),
     launchScreenFirstPaint(),
+    preloadHelperWithoutDetection(),
     sampleScreen(),
     chatTracker(chatSettings),
     webManifest(identity.appName),
@@ -36,7 +38,7 @@ export default defineConfig({
     target: 'es2020',
     // The page lists the entry's own imports, so they load beside it rather than after it. A
     // chunk asked for later needs no hints: the app's files come from the phone itself, and the
-    // hints' helper would add work to the task that asks for it.
+    // hints' helper would add work to the task that asks for it (see also build/preloadHelper.ts).
     modulePreload: {
       polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
