@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 // Vite's helper for dynamic imports, in every build that has one (vitejs/vite#13952).
-const HELPER_ID = '\0vite/preload-helper.js';
+const HELPER_ID = /^\0vite\/preload-helper\.js$/;
 const DETECTION = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[\s\S]*?\}\)\(\)/;
 
 /**
@@ -14,9 +14,10 @@ export function preloadHelperWithoutDetection(): Plugin {
   return {
     name: 'preload-helper-without-detection',
     transform: {
-      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      filter: { id: HELPER_ID },
       handler(code, id) {
-        if (id !== HELPER_ID) return undefined;
+        // The filter is a hint some bundlers skip.
+        if (!HELPER_ID.test(id)) return undefined;
         if (!DETECTION.test(code)) {
           throw new Error(
             "build/preloadHelper.ts: Vite's preload helper no longer detects modulepreload as it did; see whether this plugin is still needed",
