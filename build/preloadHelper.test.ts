@@ -23,7 +23,15 @@ describe('preloadHelperWithoutDetection', () => {
   it("leaves the home page's entry without the load-time question, and its screen chunk still imported", () => {
     const run = spawnSync(
       process.execPath,
-      [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir],
+      // Its own scratch folder, so no lock is taken: the lock guards one output folder, and
+      // other tests build the project at the same time.
+      [
+        join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--bypass-lock',
+      ],
       { cwd: repo, env: withoutSettings(process.env), encoding: 'utf8' },
     );
     expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
