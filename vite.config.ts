@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type InlineConfig } from 'vite';
 import { agencyOriginInPolicy } from './build/agencyOriginInPolicy.ts';
 import { appDefines } from './build/appDefines.ts';
 import { readAppIdentity } from './build/appIdentity.js';
+import { buildApart } from './build/buildApart.ts';
 import { readChatSettings } from './build/chatSettings.ts';
 import { chatTracker } from './build/chatTracker.ts';
 import { eagerCompileBanner } from './build/eagerCompileHint.ts';
@@ -18,19 +19,42 @@ const settings = settingsOrExit(() => readBuildSettings());
 const chatSettings = settingsOrExit(() => readChatSettings());
 const identity = settingsOrExit(() => readAppIdentity());
 
+const define = appDefines(settings);
+const output = { postBanner: eagerCompileBanner };
+
+// Auxiliary pages, linked from nowhere in the app: built into templates/ in a pass of their own.
+const auxiliaryPages: InlineConfig = {
+  root: 'src',
+  base: './',
+  publicDir: 'publicDir',
+  define,
+  plugins: [sampleScreen(), chatTracker(chatSettings)],
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output,
+      input: {
+        loftmere_index: srcFile('templates/loftmere_index.html'),
+        _index: srcFile('templates/_index.html'),
+        baiduChat: srcFile('templates/baiduChat.html'),
+      },
+    },
+  },
+};
+
 export default defineConfig({
   root: 'src',
   base: './',
   publicDir: 'publicDir',
-  define: appDefines(settings),
+  define,
   plugins: [
     agencyOriginInPolicy(settings),
     fixedImages(),
     launchScreenFirstPaint(),
     preloadHelperWithoutDetection(),
-    sampleScreen(),
-    chatTracker(chatSettings),
     webManifest(identity.appName),
+    buildApart(auxiliaryPages),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
@@ -44,14 +68,8 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
     rollupOptions: {
-      output: { postBanner: eagerCompileBanner },
-      input: {
-        index: srcFile('index.html'),
-        // Auxiliary pages: built into templates/, linked from nowhere in the app.
-        loftmere_index: srcFile('templates/loftmere_index.html'),
-        _index: srcFile('templates/_index.html'),
-        baiduChat: srcFile('templates/baiduChat.html'),
-      },
+      output,
+      input: { index: srcFile('index.html') },
     },
   },
 });

@@ -309,9 +309,9 @@ test.describe('the scripts of a start', () => {
     await openAndSettle(page, agency);
     await expect(page.locator('#city-name')).toHaveText('青岛');
     const loaded = await Promise.all(scripts);
-    // The entry, the screen's code and the carousels at least.
+    // The entry and the screen's code at least.
     expect(loaded.map(([name]) => name.replace(/-[\w-]+\.js$/, ''))).toEqual(
-      expect.arrayContaining(['index', 'homeView', 'carousel']),
+      expect.arrayContaining(['index', 'homeView']),
     );
     for (const [name, opening] of loaded) {
       expect(opening.split('\n')[0], name).toBe(EAGER_COMPILE_HINT);
