@@ -23,8 +23,14 @@ export function launchScreenFirstPaint(): Plugin {
         ].map(([tag]) => tag);
         for (const tag of early) out = out.replace(tag, '');
         if (early.length > 0) {
+          // The first frame waits for the module (Vite drops the attribute from the source
+          // tag): drawn before it, the frame holds the home request back by a frame's work, and
+          // shows a launch screen whose picture the module has not set yet.
+          const tags = early.map((tag) =>
+            tag.replace(/^<script type="module"/, '<script type="module" blocking="render"'),
+          );
           out = out.replace('<meta charset="utf-8">', (charset) =>
-            [charset, ...early].join('\n    '),
+            [charset, ...tags].join('\n    '),
           );
         }
         for (const [fileName, asset] of Object.entries(ctx.bundle ?? {})) {

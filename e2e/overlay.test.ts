@@ -65,6 +65,24 @@ test('a slow home answer holds the launch screen past the wait; it leaves once t
   expect(agency.pageErrors).toEqual([]);
 });
 
+test('the launch screen is first drawn with its picture already set', async ({ page, agency }) => {
+  // Drawn before the page's module has run, the first frame would show the launch screen
+  // without its picture, and hold the home request back by a frame's work.
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      const image = document.getElementById('loading-image') as HTMLImageElement | null;
+      Object.assign(window, {
+        firstFrame: { src: image?.getAttribute('src') ?? null, hidden: image?.hidden ?? null },
+      });
+    });
+  });
+  await agency.open();
+  await expect
+    .poll(() => page.evaluate(() => (window as { firstFrame?: unknown }).firstFrame ?? null))
+    .toEqual({ src: START_ANIMATION, hidden: false });
+  expect(agency.pageErrors).toEqual([]);
+});
+
 const offline: { start: string; options: AgencyServerOptions; unreachable: boolean }[] = [
   {
     start: 'a home answer that is no call',
