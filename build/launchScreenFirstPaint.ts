@@ -1,32 +1,58 @@
-import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { type Plugin, transformWithOxc } from 'vite';
+import { START_ANIMATION } from '../src/overlay/loadingOverlay.ts';
+import { START_MARK_KEY, STORE_KEYS } from '../src/wire.js';
 import { srcFile } from './paths.ts';
+import { replaceMarker } from './replaceMarker.ts';
 
-// The launch screen's first paint must not wait for a stylesheet: the home page's styles are
-// inlined. Its picture is set by the page's module: a script of its own, run while the page is
-// parsed, would hold the parser, and with it the home request, for a picture that a phone's
-// splash screen still covers at that time.
+const MARKER = '<!-- early launch image -->';
+
+/** The early launch-picture script as it ships, and the file it ships in. */
+async function earlyScript(): Promise<{ fileName: string; code: string }> {
+  const source = srcFile('platform/earlyLaunchImage.ts');
+  const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, {
+    lang: 'ts',
+    define: {
+      __FILE_DATA_KEY__: JSON.stringify(STORE_KEYS.fileData),
+      __START_MARK_KEY__: JSON.stringify(START_MARK_KEY),
+      __START_ANIMATION__: JSON.stringify(START_ANIMATION),
+    },
+  });
+  // Our own comments, line by line: nothing else reads them.
+  const script = code.replace(/^\s*\/\/.*\n/gm, '').trim();
+  const hash = createHash('sha256').update(script).digest('hex').slice(0, 8);
+  return { fileName: `assets/earlyLaunchImage-${hash}.js`, code: script };
+}
+
+// The launch screen's first paint waits for no stylesheet and for no picture request the
+// module would make: the home page's styles are inlined, and a small script of the app's own,
+// loaded async beside the module, sets the remembered picture while the page is parsed. The
+// module follows it, and the first frame waits for the module.
 export function launchScreenFirstPaint(): Plugin {
-  const page = resolve(srcFile('index.html'));
+  let early: { fileName: string; code: string } | undefined;
   return {
-    name: 'launch-screen-first-paint',
-    transformIndexHtml: {
+    ...replaceMarker({
+      name: 'launch-screen-first-paint',
+      pages: [srcFile('index.html')],
+      marker: MARKER,
       order: 'post',
-      handler(html, ctx) {
-        if (resolve(ctx.filename) !== page) return html;
-        let out = html;
-        // The module and its imports go first in the head: the preload scanner holds back every
-        // fetch it finds after a policy meta until the parser has read that meta, a task later.
-        // The policy governs what the script does once it runs; the scripts are the app's own.
-        const early = [
+      replace(html, ctx) {
+        // Served by the dev server, the page's module sets the picture alone.
+        let out = html.replace(MARKER, () =>
+          early && ctx.bundle ? `<script async src="./${early.fileName}"></script>` : '',
+        );
+        // The module goes first in the head: the preload scanner holds back every fetch it
+        // finds after a policy meta until the parser has read that meta, a task later. The
+        // policy governs what the script does once it runs; the scripts are the app's own.
+        const modules = [
           ...out.matchAll(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g),
         ].map(([tag]) => tag);
-        for (const tag of early) out = out.replace(tag, '');
-        if (early.length > 0) {
+        for (const tag of modules) out = out.replace(tag, '');
+        if (modules.length > 0) {
           // The first frame waits for the module (Vite drops the attribute from the source
-          // tag): drawn before it, the frame holds the home request back by a frame's work, and
-          // shows a launch screen whose picture the module has not set yet.
-          const tags = early.map((tag) =>
+          // tag): drawn before it, the frame holds the home request back by a frame's work.
+          const tags = modules.map((tag) =>
             tag.replace(/^<script type="module"/, '<script type="module" blocking="render"'),
           );
           out = out.replace('<meta charset="utf-8">', (charset) =>
@@ -40,6 +66,12 @@ export function launchScreenFirstPaint(): Plugin {
         }
         return out;
       },
+    }),
+    async buildStart() {
+      early = await earlyScript();
+    },
+    generateBundle() {
+      if (early) this.emitFile({ type: 'asset', fileName: early.fileName, source: early.code });
     },
   };
 }

@@ -296,7 +296,7 @@ test.describe('with a position that never comes', () => {
 test.describe('the scripts of a start', () => {
   test.use({ geolocation: QINGDAO, permissions: ['geolocation'] });
 
-  test('each opens with the hint to compile it whole, so no plugin or minifier has lost it', async ({
+  test('each chunk opens with the hint to compile it whole, so no plugin or minifier has lost it', async ({
     page,
     agency,
   }) => {
@@ -304,6 +304,8 @@ test.describe('the scripts of a start', () => {
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
       const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      // The early launch-picture script is no chunk: it has no function to compile.
+      if (name.startsWith('earlyLaunchImage-')) return;
       scripts.push(response.text().then((body) => [name, body.slice(0, 60)]));
     });
     await openAndSettle(page, agency);

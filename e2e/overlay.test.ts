@@ -19,6 +19,7 @@ const START_ANIMATION = 'img/loading2.gif';
 const SPINNER = 'img/loading.gif';
 const SALE = listingsByCity.JN?.sale ?? [];
 const AD = currentAd(new URL(APP_ORIGIN).host);
+const AD_PICTURE = AD.fileUrl ?? 'no advertisement picture';
 
 const launchWith = (image: string | undefined) => ({ layer: 'up', image, launchPicture: true });
 const gone = { layer: 'gone', image: SPINNER, launchPicture: false };
@@ -65,23 +66,59 @@ test('a slow home answer holds the launch screen past the wait; it leaves once t
   expect(agency.pageErrors).toEqual([]);
 });
 
-test('the launch screen is first drawn with its picture already set', async ({ page, agency }) => {
-  // Drawn before the page's module has run, the first frame would show the launch screen
-  // without its picture, and hold the home request back by a frame's work.
-  await page.addInitScript(() => {
-    requestAnimationFrame(() => {
-      const image = document.getElementById('loading-image') as HTMLImageElement | null;
-      Object.assign(window, {
-        firstFrame: { src: image?.getAttribute('src') ?? null, hidden: image?.hidden ?? null },
+const launchPictures: { start: string; stored: Record<string, string>; picture: string }[] = [
+  { start: 'nothing remembered', stored: {}, picture: START_ANIMATION },
+  { start: 'a remembered advertisement', stored: { fileData: AD_PICTURE }, picture: AD_PICTURE },
+  {
+    start: 'an advertisement remembered by a start that never reached its home screen',
+    stored: { fileData: AD_PICTURE, startPending: '1' },
+    picture: START_ANIMATION,
+  },
+];
+
+for (const { start, stored: before, picture } of launchPictures) {
+  test(`${start}: the launch picture is set once, and is in place in the first frame`, async ({
+    page,
+    agency,
+  }) => {
+    // Drawn before the page's module has run, the first frame would show the launch screen
+    // without its picture, and hold the home request back by a frame's work.
+    await page.addInitScript((values) => {
+      if (location.pathname !== '/index.html' && location.pathname !== '/') return;
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      const sets: (string | null)[] = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if ((record.target as Element).id === 'loading-image') sets.push(record.oldValue);
+        }
+      }).observe(document, { subtree: true, attributeFilter: ['src'], attributeOldValue: true });
+      requestAnimationFrame(() => {
+        const image = document.getElementById('loading-image');
+        Object.assign(window, {
+          firstFrame: { src: image?.getAttribute('src') ?? null, hidden: image?.hidden ?? null },
+          launchPictureSets: () => [...sets.slice(1), image?.getAttribute('src') ?? null],
+        });
       });
+    }, before);
+    // On the page's own clock: a paused one would hold its frames too.
+    await agency.open();
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as { firstFrame?: unknown; launchPictureSets?: () => unknown[] };
+        return w.firstFrame ? { first: w.firstFrame, sets: w.launchPictureSets?.() } : null;
+      });
+    await expect.poll(seen).toEqual({ first: { src: picture, hidden: false }, sets: [picture] });
+
+    // The early script, were it to come in late, leaves the picture the page has chosen since.
+    const early = await page.locator('script[async]').getAttribute('src');
+    await page.locator('#loading-image').evaluate((image) => {
+      image.setAttribute('src', 'img/loading.gif');
     });
+    await page.addScriptTag({ url: early ?? 'missing' });
+    expect((await readOverlay(page)).image).toBe(SPINNER);
+    expect(agency.pageErrors).toEqual([]);
   });
-  await agency.open();
-  await expect
-    .poll(() => page.evaluate(() => (window as { firstFrame?: unknown }).firstFrame ?? null))
-    .toEqual({ src: START_ANIMATION, hidden: false });
-  expect(agency.pageErrors).toEqual([]);
-});
+}
 
 const offline: { start: string; options: AgencyServerOptions; unreachable: boolean }[] = [
   {
