@@ -79,8 +79,17 @@ export async function homePageSizes(outDir, output) {
   const chunks = new Map();
   for (const item of output) if (item.type === 'chunk') chunks.set(item.fileName, item);
   const refs = pageReferences(await readFile(join(outDir, 'index.html'), 'utf8'));
+  // A script written out as it is, not bundled, imports nothing.
+  const plain = new Set(
+    output.filter((item) => item.type === 'asset').map((item) => item.fileName),
+  );
   const phoneEntries = new Set();
-  const home = reachable(refs.scripts, chunks, phoneEntries);
+  const home = reachable(
+    refs.scripts.filter((file) => !plain.has(file)),
+    chunks,
+    phoneEntries,
+  );
+  for (const file of refs.scripts) if (plain.has(file)) home.add(file);
   const phone = [...reachable([...phoneEntries], chunks, new Set(), true)].filter(
     (file) => !home.has(file),
   );

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type Plugin, transformWithOxc } from 'vite';
-import { START_ANIMATION } from '../src/overlay/loadingOverlay.ts';
 import { START_MARK_KEY, STORE_KEYS } from '../src/wire.js';
 import { srcFile } from './paths.ts';
 import { replaceMarker } from './replaceMarker.ts';
@@ -16,7 +15,6 @@ async function earlyScript(): Promise<{ fileName: string; code: string }> {
     define: {
       __FILE_DATA_KEY__: JSON.stringify(STORE_KEYS.fileData),
       __START_MARK_KEY__: JSON.stringify(START_MARK_KEY),
-      __START_ANIMATION__: JSON.stringify(START_ANIMATION),
     },
   });
   // Our own comments, line by line: nothing else reads them.
