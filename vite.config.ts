@@ -19,18 +19,12 @@ const settings = settingsOrExit(() => readBuildSettings());
 const chatSettings = settingsOrExit(() => readChatSettings());
 const identity = settingsOrExit(() => readAppIdentity());
 
-const define = appDefines(settings);
 const output = { postBanner: eagerCompileBanner };
 
 // Auxiliary pages, linked from nowhere in the app: built into templates/ in a pass of their own.
 const auxiliaryPages: InlineConfig = {
-  root: 'src',
-  base: './',
-  publicDir: 'publicDir',
-  define,
   plugins: [sampleScreen(), chatTracker(chatSettings)],
   build: {
-    target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
       output,
@@ -47,7 +41,7 @@ export default defineConfig({
   root: 'src',
   base: './',
   publicDir: 'publicDir',
-  define,
+  define: appDefines(settings),
   plugins: [
     agencyOriginInPolicy(settings),
     fixedImages(),

@@ -115,8 +115,7 @@ export function startPage(
     scheme,
     onArrival: launch.onArrival,
     onUnanswered: launch.onUnanswered,
-    ...(parts.gate ? { gate: parts.gate } : {}),
-    ...(parts.loadView ? { loadView: parts.loadView } : {}),
+    ...parts,
     launch: {
       showOverlay: launch.show,
       requestAd: () => ad.requestAd(),

@@ -50,9 +50,9 @@ export function bindLoadingOverlay(layer: HTMLElement, image: HTMLImageElement):
 
   return {
     setImage(address) {
-      // Hidden until it has an address: an image without one would show its alternative text.
-      // The page's early script has usually set this picture already; setting it again would
-      // run the image's loading steps once more for nothing.
+      // The page's early script has usually set this picture already: setting it again would
+      // run the image's loading steps once more for nothing. Hidden until it has an address, an
+      // image would show its alternative text.
       if (image.getAttribute('src') !== address) image.src = address;
       image.hidden = false;
     },
